@@ -1,0 +1,169 @@
+/**
+ * The outside interfaces the app relies on. Each module in this folder implements one of them
+ * for the desktop browser and, where the app needs it, for the native container; fakes live in test/.
+ * Only the members listed here are used by the app.
+ */
+
+/** Device information as the container reports it; absent in a plain browser. */
+export interface DeviceInfo {
+  platform: string
+  model: string
+  /** system version text, such as "7.0.4" */
+  version: string
+  uuid: string
+}
+
+export type ContainerEvent = 'deviceready' | 'resume'
+
+/** The native app container around the web view. */
+export interface AppContainer {
+  /** true inside the native container; false in a plain browser, which boots at once */
+  readonly inContainer: boolean
+  /** device information, or null outside the container */
+  device(): DeviceInfo | null
+  /** the run mode the container set before start (`kx_app_run_mode`), if any */
+  presetRunMode(): string | undefined
+  addEventListener(event: ContainerEvent, handler: () => void): void
+  removeEventListener(event: ContainerEvent, handler: () => void): void
+  /** the native bridge: service and action; resolves with the native answer, rejects with its error */
+  exec(service: string, action: string, args?: unknown[]): Promise<unknown>
+  /** present only where the container provides "AppAvailability"; calls back true when installed */
+  appAvailability: ((identifier: string, callback: (available: boolean) => void) => void) | null
+  splashScreen: { hide(): void } | null
+  statusBar: { styleLightContent(): void } | null
+}
+
+/** Synchronous key-value storage that survives restarts (the store's plain values). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** The platform's protected storage for credentials; never plain localStorage. */
+export interface ProtectedStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'
+  /** absolute address, query included */
+  url: string
+  headers: Record<string, string>
+  /** JSON text, when the call has a body */
+  body?: string
+}
+
+export interface HttpResponse {
+  status: number
+  /** header names in lower case; a browser's fetch never exposes "set-cookie" */
+  headers: Record<string, string>
+  /** parsed JSON when the answer is JSON, else the text; null when empty */
+  body: unknown
+}
+
+/**
+ * HTTP transport with a persistent cookie store shared by all requests. Requests go out with
+ * credentials (cookies) included, also across origins, and with caching off. Resolves with every
+ * answer that arrives, whatever its status; rejects only when no answer arrives.
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>
+}
+
+/** The container's dialogs plugin. Buttons are numbered from 1 in the order shown; 0 means dismissed. */
+export interface DialogsPlugin {
+  alert(message: string, callback: () => void, title: string, buttonName: string): void
+  confirm(message: string, callback: (buttonIndex: number) => void, title: string, buttonLabels: string[]): void
+  vibrate(ms: number): void
+}
+
+/** The web view's own dialogs, the fallback without the dialogs plugin. */
+export interface WebViewDialogs {
+  alert(message: string): void
+  confirm(message: string): boolean
+}
+
+/** The analytics plugin (Google Analytics). Every call resolves with the plugin's message. */
+export interface AnalyticsPlugin {
+  startTrackerWithId(id: string, dispatchPeriodSeconds: number): Promise<string>
+  trackView(path: string): Promise<string>
+  trackEvent(category: string, action: string, label: string, value: number): Promise<string>
+  setVariable(index: number, value: string): Promise<string>
+}
+
+/** The crash reporter, installed with its DSN by the start page before the app's code runs. */
+export interface CrashReporter {
+  captureException(error: unknown): void
+}
+
+/** Opens an address outside the app (target "_system"). */
+export interface InAppBrowser {
+  open(url: string, target: '_system'): void
+}
+
+/** Date formatting with Unicode pattern letters (dd, MMM, MMMM, HH, mm). */
+export interface DateFormatter {
+  format(date: Date, pattern: string): string
+}
+
+/** The app's shared pseudo-random generator. */
+export interface RandomSource {
+  /** 0 <= n < 1 */
+  random(): number
+  /** reseeds the shared generator */
+  seed(seed: string): void
+  /** a UUID (36 characters) drawn from a generator seeded with `seed`: the same seed gives the same UUID */
+  uuidFromSeed(seed: string): string
+}
+
+export interface SocialAuthResponse {
+  accessToken: string
+  userID: string
+  expiresIn: number
+  signedRequest: string
+}
+
+export interface SocialStatusEvent {
+  status: string
+  authResponse?: SocialAuthResponse | null
+}
+
+/** The social-login SDK (Facebook's, or its native bridge inside the container, or the test mock). */
+export interface SocialLoginSdk {
+  init(options: { appId: string; nativeInterface: boolean; status: boolean; useCachedDialogs: boolean }): void
+  subscribe(event: string, handler: (response: SocialStatusEvent) => void): void
+  /** the callback gets the SDK's own answer to the request (the app listens to status events instead) */
+  login(callback: (response: SocialStatusEvent) => void, options: { scope: string }): void
+  logout(callback: (response: unknown) => void): void
+}
+
+/** The push-registration plugin (GCM on Android, APNs on iOS). */
+export interface PushPlugin {
+  register(success: (result: string) => void, failure: (error: unknown) => void, options: Record<string, string>): void
+  setApplicationIconBadgeNumber(success: (result: string) => void, failure: (error: unknown) => void, badge: number): void
+  clearNotifications(success: (result: string) => void, failure: (error: unknown) => void): void
+  /** installs the handler the plugin calls by name ("onNotificationGCM", "onNotificationAPN") */
+  setHandler(name: string, handler: (event: Record<string, unknown>) => void): void
+}
+
+/** Every outside interface, as the composition root receives them. */
+export interface Platform {
+  container: AppContainer
+  storage: KeyValueStorage
+  credentials: ProtectedStorage
+  http: HttpTransport
+  dialogs: DialogsPlugin | null
+  webDialogs: WebViewDialogs
+  analytics: AnalyticsPlugin | null
+  crashReporter: CrashReporter | null
+  inAppBrowser: InAppBrowser | null
+  dates: DateFormatter
+  random: RandomSource
+  socialLogin: SocialLoginSdk
+  push: PushPlugin | null
+  /** where log lines go */
+  console: Pick<Console, 'log' | 'error' | 'warn'>
+}

@@ -1,0 +1,19 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] },
+        },
+        {
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+        },
+      ],
+    },
+  }),
+)
