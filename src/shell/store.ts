@@ -1,0 +1,105 @@
+import { reactive, watch } from 'vue'
+import type { KeyValueStorage, ProtectedStorage } from '@/platform/types'
+import { LANG_ID } from './config'
+
+/** The server's record about the signed-in user; the server may send more fields, kept unchanged. */
+export interface UserData {
+  user_id?: number
+  roomoffer_id?: number | null
+  usersearch_id?: number | null
+  session_id?: string
+  action?: string
+  [field: string]: unknown
+}
+
+/** The social-login session as the SDK reports it. */
+export interface FbSession {
+  accessToken?: string
+  userID?: string
+  expiresIn?: number
+  signedRequest?: string
+}
+
+export interface StoreState {
+  langID: string
+  is_authenticated: boolean | null
+  user_data: UserData
+  fb_session?: FbSession
+  overlay_intro_main_seen?: boolean
+  overlay_after_accept_seen?: boolean
+}
+
+export type Store = StoreState
+
+const PLAIN_KEY = 'kx.store'
+const FB_SESSION_KEY = 'kx.fb_session'
+const SESSION_ID_KEY = 'kx.session_id'
+
+function readPlain(storage: KeyValueStorage): Partial<StoreState> {
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(PLAIN_KEY) ?? '{}')
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Partial<StoreState>) : {}
+  } catch {
+    return {}
+  }
+}
+
+async function readSecret<T>(credentials: ProtectedStorage, key: string): Promise<T | undefined> {
+  try {
+    const text = await credentials.get(key)
+    return text === null ? undefined : (JSON.parse(text) as T)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Opens the persisted store with its defaults. Every later change is written back at once; the two
+ * credentials (`fb_session`, `user_data.session_id`) go to protected storage only, never to plain storage.
+ */
+export async function openStore(storage: KeyValueStorage, credentials: ProtectedStorage): Promise<Store> {
+  const plain = readPlain(storage)
+  const fbSession = await readSecret<FbSession>(credentials, FB_SESSION_KEY)
+  const sessionId = await readSecret<string>(credentials, SESSION_ID_KEY)
+
+  const userData: UserData =
+    plain.user_data && typeof plain.user_data === 'object' && !Array.isArray(plain.user_data) ? { ...plain.user_data } : {}
+  delete userData.session_id
+  if (typeof sessionId === 'string') userData.session_id = sessionId
+
+  const state: StoreState = {
+    ...plain,
+    langID: plain.langID ?? LANG_ID.DE_DE,
+    is_authenticated: plain.is_authenticated ?? null,
+    user_data: userData,
+  }
+  if (fbSession !== undefined) state.fb_session = fbSession
+  else delete state.fb_session
+
+  const store = reactive(state) as Store
+  let lastFb = JSON.stringify(store.fb_session ?? null)
+  let lastSid = JSON.stringify(store.user_data.session_id ?? null)
+
+  const persist = () => {
+    const { fb_session, user_data, ...rest } = store
+    const { session_id, ...publicUserData } = user_data ?? {}
+    try {
+      storage.setItem(PLAIN_KEY, JSON.stringify({ ...rest, user_data: publicUserData }))
+    } catch {
+      // storage full or gone: the in-memory store still holds the values for this run
+    }
+    const fb = JSON.stringify(fb_session ?? null)
+    if (fb !== lastFb) {
+      lastFb = fb
+      void (fb_session === undefined ? credentials.remove(FB_SESSION_KEY) : credentials.set(FB_SESSION_KEY, fb))
+    }
+    const sid = JSON.stringify(session_id ?? null)
+    if (sid !== lastSid) {
+      lastSid = sid
+      void (session_id === undefined ? credentials.remove(SESSION_ID_KEY) : credentials.set(SESSION_ID_KEY, sid))
+    }
+  }
+  watch(store, persist, { deep: true, flush: 'sync' })
+  persist()
+  return store
+}
