@@ -1,0 +1,136 @@
+/**
+ * The server's records as the app reads and writes them. Ids are whole numbers, dates YYYY-MM-DD text,
+ * references either the nested record or its resource address ("/mobile/v1/user/42/").
+ */
+
+/** A text in the reference form API_ROOT/resource/id/. */
+export type ResourceAddress = string
+
+/** Listed by a city's `districts` operation; inside a search it travels as the whole record received. */
+export interface District {
+  id: number
+  name: string
+}
+
+export interface City {
+  id: number
+  /** what a search stores in `city` */
+  resource_uri: ResourceAddress
+  name: string
+  /** two-letter country code */
+  country: string
+}
+
+/** Server resource `userprofile`. */
+export interface ProfileRecord {
+  /** the profile's own id, not the user's */
+  id: number
+  /** the tagline; the only field the app writes */
+  biography?: string
+  /** empty or absent when there is no picture */
+  image_sized?: string
+  age?: number
+  facebook_id?: string
+}
+
+/** The search summary shown on a profile card. */
+export interface UserSearchSummary {
+  city_name: string
+  max_price: number
+  min_start_date: string
+  districts: District[]
+}
+
+/** People or pages that the viewing user and this user both know or like on Facebook. */
+export interface MutualList {
+  count: number
+  content: { facebook_id: string; name: string }[]
+}
+
+/** Server resource `user`. */
+export interface UserRecord {
+  id: number
+  first_name: string
+  profile: ProfileRecord
+  search?: UserSearchSummary
+  mutual_friends?: MutualList
+  mutual_likes?: MutualList
+}
+
+/** Server resource `usersearch`; a new search has no fields at all. */
+export interface SearchRecord {
+  /** absent on a search that was never saved */
+  id?: number
+  /** owner; set by the app only when it creates the search */
+  user?: ResourceAddress
+  /** the chosen city's `resource_uri`; the form holds 0 while no city is chosen */
+  city?: ResourceAddress | 0
+  /** empty or absent: all districts of the city */
+  districts?: District[]
+  max_price?: number
+  min_start_date?: string
+  /** not edited by the app; goes out as null when empty or 0 */
+  roomsize?: number | '' | null
+  /** not edited by the app; goes out as null when empty */
+  end_date?: string | null
+}
+
+/** Server resource `roomofferphoto`; created only by the upload. */
+export interface RoomOfferPhoto {
+  id: number
+  file: string
+  file_sized_small: string
+  file_sized_big: string
+}
+
+export type BuildingType = 'OLD' | 'REC' | 'NEW' | 'SER' | 'DET' | 'APR' | 'PCS'
+export type FlooringType = 'DEA' | 'PAR' | 'LAM' | 'CAR' | 'PVC' | 'TIL'
+
+/**
+ * Server resource `roomoffer`. Also the unpublished ghost offer, which has an id and a (possibly empty)
+ * photo list but few other fields filled.
+ */
+export interface RoomOffer {
+  id: number
+  is_published: boolean
+  /** the offerer; read only, never sent back */
+  user?: UserRecord
+  street?: string | null
+  street_no?: string | null
+  postalcode?: string | null
+  /** as the maps service gives it, possibly starting with "Bezirk" */
+  district?: string | null
+  /** read by the app and sent back unchanged */
+  city?: Partial<Pick<City, 'name' | 'country'>> | null
+  /** written by the address search */
+  city_name?: string | null
+  /** written by the address search */
+  country?: string | null
+  latitude?: number | null
+  longitude?: number | null
+  /** the one-line address shown in the address field */
+  formatted_address?: string | null
+  /** the empty value of a fresh ghost offer is replaced by empty text for the form */
+  costs?: number | '' | null
+  costs_currency?: string
+  start_date?: string | null
+  /** goes out as null when empty */
+  end_date?: string | null
+  roomsize?: number | '' | null
+  /** the headline of the offer */
+  description?: string
+  type_building?: BuildingType | null
+  type_flooring?: FlooringType | null
+  attr_deposit?: boolean
+  attr_internet?: boolean
+  attr_furnished?: boolean
+  attr_balcony?: boolean
+  attr_washing?: boolean
+  attr_window_bathroom?: boolean
+  attr_smoking?: boolean
+  attr_living_room?: boolean
+  mates_male?: number
+  mates_female?: number
+  /** in the server's order, uploads appended; present on every offer; never sent back */
+  roomofferphotos: RoomOfferPhoto[]
+}

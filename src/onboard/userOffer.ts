@@ -1,0 +1,103 @@
+import { reactive, toRaw } from 'vue'
+import type { Config } from '@/shell/config'
+import type { Log } from '@/shell/log'
+import type { Rest } from '@/shell/rest'
+import type { Store } from '@/shell/store'
+import type { RoomOffer } from './records'
+import { saveErrorReason } from './saveErrors'
+
+type AddressFields = Pick<RoomOffer, 'street' | 'street_no' | 'postalcode' | 'city'>
+
+/** "Street No, Postcode City, Country"; the country is the table's name for the city's code, or the code itself. */
+export function oneLineAddress(offer: Partial<AddressFields>, countries: Readonly<Record<string, string>>): string {
+  let text = offer.street ?? ''
+  if (offer.street_no) text += ' ' + offer.street_no
+  text += ', ' + (offer.postalcode ?? '') + ' ' + (offer.city?.name ?? '')
+  const code = offer.city?.country
+  const country = code ? (countries[code] ?? code) : ''
+  if (country) text += ', ' + country
+  return text
+}
+
+/** The user's main room offer (server resource `roomoffer`) and its photos. */
+export function createUserOffer(deps: {
+  rest: Rest
+  store: Store
+  log: Log
+  config: Pick<Config, 'COUNTRIES' | 'DOMAIN' | 'API_ROOT'>
+}) {
+  const userOffer = reactive({
+    /** the offer shown or edited; an empty record with no id before the first load */
+    resource: {} as Partial<RoomOffer>,
+    /** where photos of this offer are uploaded; absolute, without query or cache-bust */
+    uploadURL: undefined as string | undefined,
+  })
+
+  const uploadUrlFor = (id: number | undefined) =>
+    `${deps.config.DOMAIN}${deps.config.API_ROOT}/roomofferphoto/upload/${id}/`
+
+  async function clear(): Promise<void> {
+    deps.log.info('[userOffer] Clearing (fetching ghost offer)...')
+    const ghost = await deps.rest.getGhost<RoomOffer>()
+    deps.log.info('[userOffer] Cleared!')
+    // the form's rent field starts empty rather than showing 0
+    if (!ghost.costs) ghost.costs = ''
+    userOffer.resource = ghost
+    userOffer.uploadURL = uploadUrlFor(ghost.id)
+  }
+
+  async function load(): Promise<void> {
+    const offerId = deps.store.user_data?.roomoffer_id
+    if (offerId === undefined || offerId === null) return clear()
+    deps.log.info('[userOffer] Loading roomoffer #' + offerId + '...')
+    const offer = await deps.rest.get<RoomOffer>(`roomoffer/${offerId}`)
+    deps.log.info('[userOffer] Loaded!')
+    userOffer.resource = offer
+    regenerate_formatted_address()
+    userOffer.uploadURL = uploadUrlFor(offer.id)
+  }
+
+  /** Stores the offer and publishes it when needed; resolves with true, rejects with the server's message or nothing. */
+  async function save(): Promise<true> {
+    const target = userOffer.resource
+    const copy: Partial<RoomOffer> = { ...toRaw(target) }
+    delete copy.roomofferphotos
+    delete copy.user
+    if (!copy.end_date) copy.end_date = null
+
+    deps.log.info('[userOffer] Saving room offer...')
+    try {
+      await deps.rest.update(`roomoffer/${copy.id}`, copy)
+      deps.log.info('[userOffer] Saved!')
+      if (!copy.is_published) {
+        deps.log.info('[userOffer] Publishing...')
+        await deps.rest.publish(String(copy.id))
+        deps.log.info('[userOffer] Published!')
+        target.is_published = true
+      }
+    } catch (failure) {
+      return Promise.reject(saveErrorReason(deps.log, '[userOffer] Error! ', failure))
+    }
+    deps.store.user_data.roomoffer_id = copy.id
+    return true
+  }
+
+  async function delete_photo(photo_id: number): Promise<void> {
+    try {
+      await deps.rest.remove(`roomofferphoto/${photo_id}`)
+    } catch {
+      deps.log.error('[userOffer] Error deleting photo!')
+      return Promise.reject()
+    }
+    const photos = userOffer.resource.roomofferphotos
+    const at = photos ? photos.findIndex((photo) => photo.id === photo_id) : -1
+    if (photos && at >= 0) photos.splice(at, 1)
+  }
+
+  function regenerate_formatted_address(): void {
+    userOffer.resource.formatted_address = oneLineAddress(userOffer.resource, deps.config.COUNTRIES)
+  }
+
+  return Object.assign(userOffer, { clear, load, save, delete_photo, regenerate_formatted_address })
+}
+export type UserOffer = ReturnType<typeof createUserOffer>

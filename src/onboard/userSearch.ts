@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import type { Log } from '@/shell/log'
+import type { Rest } from '@/shell/rest'
+import type { Store } from '@/shell/store'
+import type { SearchRecord } from './records'
+import { saveErrorReason } from './saveErrors'
+
+/** The user's one search (server resource `usersearch`). */
+export function createUserSearch(deps: { rest: Rest; store: Store; log: Log }) {
+  const userSearch = reactive({ resource: {} as SearchRecord })
+
+  async function load(): Promise<void> {
+    const searchId = deps.store.user_data?.usersearch_id
+    if (searchId === undefined || searchId === null) return clear()
+    userSearch.resource = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
+  }
+
+  function clear(): Promise<void> {
+    userSearch.resource = {}
+    return Promise.resolve()
+  }
+
+  /** Resolves once stored (on a first save: once the new id is written); rejects with the server's message or nothing. */
+  async function save(): Promise<void> {
+    const search = userSearch.resource
+    if (!search.roomsize) search.roomsize = null
+    if (!search.end_date) search.end_date = null
+
+    const userData = deps.store.user_data
+    const searchId = userData.usersearch_id
+    try {
+      if (searchId !== undefined && searchId !== null) {
+        await deps.rest.update(`usersearch/${searchId}`, search)
+        return
+      }
+      search.user = deps.rest.resourceUrl('user', userData.user_id)
+      await deps.rest.create('usersearch', search)
+      deps.log.info('[userSearch] Saved!')
+      // The POST answer is not read; the new id comes from the user's current search.
+      const current = await deps.rest.getCurrent<SearchRecord>()
+      deps.log.info('[userSearch] Got new id! ' + deps.log.json(current))
+      deps.store.user_data.usersearch_id = current.id
+    } catch (failure) {
+      return Promise.reject(saveErrorReason(deps.log, '[userSearch] Error! ', failure))
+    }
+  }
+
+  return Object.assign(userSearch, { load, clear, save })
+}
+export type UserSearch = ReturnType<typeof createUserSearch>
