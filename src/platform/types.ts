@@ -29,8 +29,10 @@ export interface AppContainer {
   exec(service: string, action: string, args?: unknown[]): Promise<unknown>
   /** present only where the container provides "AppAvailability"; calls back true when installed */
   appAvailability: ((identifier: string, callback: (available: boolean) => void) => void) | null
-  splashScreen: { hide(): void } | null
-  statusBar: { styleLightContent(): void } | null
+  /** `show` covers the sign-out, which happens behind the splash screen */
+  splashScreen: { hide(): void; show(): void } | null
+  /** `styleDefault` for the settings screen, `styleLightContent` everywhere else */
+  statusBar: { styleLightContent(): void; styleDefault(): void } | null
 }
 
 /** Synchronous key-value storage that survives restarts (the store's plain values). */
@@ -143,7 +145,11 @@ export interface SocialLoginSdk {
 /** The push-registration plugin (GCM on Android, APNs on iOS). */
 export interface PushPlugin {
   register(success: (result: string) => void, failure: (error: unknown) => void, options: Record<string, string>): void
-  setApplicationIconBadgeNumber(success: (result: string) => void, failure: (error: unknown) => void, badge: number): void
+  setApplicationIconBadgeNumber(
+    success: (result: string) => void,
+    failure: (error: unknown) => void,
+    badge: number,
+  ): void
   clearNotifications(success: (result: string) => void, failure: (error: unknown) => void): void
   /** installs the handler the plugin calls by name ("onNotificationGCM", "onNotificationAPN") */
   setHandler(name: string, handler: (event: Record<string, unknown>) => void): void
