@@ -1,0 +1,61 @@
+/**
+ * Opens an address outside the app.
+ *
+ * What the app relies on: inside the container the in-app browser plugin hands the address to the
+ * system ("_system": the system browser, or the app registered for its scheme, such as maps: or
+ * fb:); in a browser it opens in a new tab with no opener. Addresses come from other users' records
+ * too, so both refuse script and local-file schemes (javascript:, data:, vbscript:, file:) and
+ * anything that is not an address at all; a refused address is simply not opened.
+ */
+import type { InAppBrowser } from './types'
+
+const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:'])
+
+/**
+ * Whether `url` may be opened. The address is read the way a browser reads it (leading control
+ * characters and blanks dropped, tabs and line breaks removed, case ignored), so a disguised
+ * "java\tscript:" is caught too. Relative addresses are resolved against `base`.
+ */
+export function isSafeExternalUrl(url: unknown, base?: string): boolean {
+  if (typeof url !== 'string') return false
+  let parsed: URL
+  try {
+    parsed = base ? new URL(url, base) : new URL(url)
+  } catch {
+    return false
+  }
+  return !REFUSED_SCHEMES.has(parsed.protocol.toLowerCase())
+}
+
+export interface ContainerBrowserWindow {
+  cordova?: { InAppBrowser?: { open?(url: string, target: string): unknown } }
+  location: { readonly href: string }
+}
+
+/** The in-app browser plugin, or null where the container has none. */
+export function createContainerInAppBrowser(
+  win: ContainerBrowserWindow = window as unknown as ContainerBrowserWindow,
+): InAppBrowser | null {
+  const plugin = win.cordova?.InAppBrowser
+  if (!plugin || typeof plugin.open !== 'function') return null
+  return {
+    open(url, target) {
+      if (!isSafeExternalUrl(url, win.location.href)) return
+      plugin.open!(url, target)
+    },
+  }
+}
+
+export interface BrowserWindow {
+  open(url?: string, target?: string, features?: string): unknown
+  location: { readonly href: string }
+}
+
+export function createBrowserInAppBrowser(win: BrowserWindow = window): InAppBrowser {
+  return {
+    open(url) {
+      if (!isSafeExternalUrl(url, win.location.href)) return
+      win.open(url, '_blank', 'noopener,noreferrer')
+    },
+  }
+}
