@@ -30,7 +30,7 @@ export function createViewName(session: SessionState) {
 }
 export type ViewName = ReturnType<typeof createViewName>
 
-export function createSessionSave(deps: { store: () => Store | undefined; log: Log }) {
+export function createSessionSave(deps: { store: Store; log: Log }) {
   let started = false
   return {
     set_id(id: string) {
@@ -38,8 +38,7 @@ export function createSessionSave(deps: { store: () => Store | undefined; log: L
         deps.log.info('[SessionSave] ! Trying to set session id when not initialized')
         return
       }
-      const store = deps.store()
-      if (!store) return
+      const store = deps.store
       if (store.user_data?.session_id === id) return
       deps.log.addSecret(id)
       deps.log.info('[SessionSave] Update session id to ' + id)

@@ -53,11 +53,17 @@ async function readSecret<T>(credentials: ProtectedStorage, key: string): Promis
   }
 }
 
+/** The store before it is opened: the defaults only, nothing persisted yet. */
+export function createStore(): Store {
+  return reactive<StoreState>({ langID: LANG_ID.DE_DE, is_authenticated: null, user_data: {} }) as Store
+}
+
 /**
- * Opens the persisted store with its defaults. Every later change is written back at once; the two
- * credentials (`fb_session`, `user_data.session_id`) go to protected storage only, never to plain storage.
+ * Opens the persisted store: reads what the last run kept into `store`, applies the defaults to
+ * missing keys, and from then on writes every change back at once. The two credentials
+ * (`fb_session`, `user_data.session_id`) go to protected storage only, never to plain storage.
  */
-export async function openStore(storage: KeyValueStorage, credentials: ProtectedStorage): Promise<Store> {
+export async function openStore(store: Store, storage: KeyValueStorage, credentials: ProtectedStorage): Promise<Store> {
   const plain = readPlain(storage)
   const fbSession = await readSecret<FbSession>(credentials, FB_SESSION_KEY)
   const sessionId = await readSecret<string>(credentials, SESSION_ID_KEY)
@@ -67,16 +73,14 @@ export async function openStore(storage: KeyValueStorage, credentials: Protected
   delete userData.session_id
   if (typeof sessionId === 'string') userData.session_id = sessionId
 
-  const state: StoreState = {
-    ...plain,
+  Object.assign(store, plain, {
     langID: plain.langID ?? LANG_ID.DE_DE,
     is_authenticated: plain.is_authenticated ?? null,
     user_data: userData,
-  }
-  if (fbSession !== undefined) state.fb_session = fbSession
-  else delete state.fb_session
+  })
+  if (fbSession !== undefined) store.fb_session = fbSession
+  else delete store.fb_session
 
-  const store = reactive(state) as Store
   let lastFb = JSON.stringify(store.fb_session ?? null)
   let lastSid = JSON.stringify(store.user_data.session_id ?? null)
 

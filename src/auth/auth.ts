@@ -1,0 +1,294 @@
+import type { AppContainer, RandomSource, SocialLoginSdk, SocialStatusEvent } from '@/platform/types'
+import type { Config } from '@/shell/config'
+import type { Http, HttpFailure } from '@/shell/http'
+import type { Log } from '@/shell/log'
+import type { Store, UserData } from '@/shell/store'
+
+export const AUTH_SCOPE = 'email,user_birthday,user_likes,user_education_history,user_work_history'
+const FRAME = '------------------------------------------------------------------'
+
+/** Shown when the cookies of the server session could not be deleted at sign-out. */
+export const LOGOUT_FAILED_NOTICE = 'Sorry, we could not log you out completely. Please try again.'
+
+export type AuthFailure = 'facebook' | 'missing access token' | 'login' | 'user_id mismatch' | 'auth fail'
+
+export interface AuthConfig {
+  loginURL: string
+  connectURL: string
+  statusURL: string
+  app_id: string
+  scope: string
+}
+
+export function createAuthConfig(config: Pick<Config, 'DOMAIN' | 'API_ROOT' | 'FB_APP_ID'>): AuthConfig {
+  return {
+    loginURL: '/',
+    connectURL: config.DOMAIN + config.API_ROOT + '/auth/facebook/',
+    statusURL: config.DOMAIN + config.API_ROOT + '/auth/status/',
+    app_id: config.FB_APP_ID,
+    scope: AUTH_SCOPE,
+  }
+}
+
+interface Pending {
+  promise: Promise<string>
+  resolve(outcome: string): void
+  reject(reason: AuthFailure): void
+}
+
+function makePending(): Pending {
+  let settled = false
+  let resolve!: (v: string) => void
+  let reject!: (r: AuthFailure) => void
+  const promise = new Promise<string>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  // a failed sign-in that nobody waits for is no unhandled error
+  promise.catch(() => undefined)
+  return {
+    promise,
+    resolve: (v) => {
+      if (!settled) (settled = true), resolve(v)
+    },
+    reject: (r) => {
+      if (!settled) (settled = true), reject(r)
+    },
+  }
+}
+
+/** The one service that decides whether the user is signed in. */
+export function createAuth(deps: {
+  config: Pick<Config, 'DOMAIN' | 'API_ROOT' | 'FB_APP_ID' | 'DEBUG_FORCE_SEARCHER'>
+  store: Store
+  http: Http
+  log: Log
+  sdk: () => SocialLoginSdk
+  container: AppContainer
+  random: RandomSource
+  me: { load(): Promise<unknown> }
+  push: { register(): unknown }
+  go: (route: string) => unknown
+  notifyError: (message: string) => void
+}) {
+  const { log } = deps
+  const AUTH_CONFIG = createAuthConfig(deps.config)
+  let initialised = false
+  let loginCalled = false
+  let pending: Pending | null = null
+
+  const store = () => deps.store
+
+  function signOutInStore() {
+    store().user_data = {}
+    store().is_authenticated = false
+  }
+
+  async function statusCheck(): Promise<string | undefined> {
+    log.info('[Auth] [STATUS] Checking...')
+    let answer: UserData
+    try {
+      const response = await deps.http.request({ method: 'GET', url: AUTH_CONFIG.statusURL })
+      answer = (response.body ?? {}) as UserData
+    } catch {
+      log.info('[Auth] [STATUS] FAIL! Not logged in.')
+      signOutInStore()
+      throw 'auth fail' satisfies AuthFailure
+    }
+    const known = store().user_data?.user_id
+    if (answer.user_id === undefined || answer.user_id === null || String(answer.user_id) !== String(known)) {
+      log.info('[Auth] [STATUS] FAIL! user_id mismatch')
+      signOutInStore()
+      throw 'user_id mismatch' satisfies AuthFailure
+    }
+    log.addSecret(answer.session_id)
+    log.info('[Auth] [STATUS] ' + FRAME)
+    log.info('[Auth] [STATUS] STATUS OK! ' + log.json(answer))
+    log.info('[Auth] [STATUS] ' + FRAME)
+    const userData: UserData = { ...answer }
+    if (deps.config.DEBUG_FORCE_SEARCHER) delete userData.roomoffer_id
+    store().user_data = userData
+    store().is_authenticated = true
+    return answer.session_id
+  }
+
+  function afterSignIn() {
+    void deps.me.load().catch(() => undefined)
+    deps.push.register()
+  }
+
+  async function serverSignIn(target: Pending) {
+    log.info('[Auth] [LOGIN] Performing server login...')
+    const token = store().fb_session?.accessToken
+    if (!token) {
+      log.info('[Auth] [LOGIN] Cancel Login — no access token.')
+      target.reject('missing access token')
+      return
+    }
+    log.addSecret(token)
+    let answer: UserData
+    try {
+      const response = await deps.http.request({
+        method: 'GET',
+        url: AUTH_CONFIG.connectURL,
+        params: { access_token: token, attempt: 1, cache_bust: deps.random.random() },
+      })
+      answer = (response.body ?? {}) as UserData
+    } catch (e) {
+      const failure = e as HttpFailure
+      log.info('[Auth] [LOGIN] ' + FRAME)
+      log.info('[Auth] [LOGIN] Server login FAILED:')
+      log.info('[Auth] [LOGIN]  -> status = ' + failure.status)
+      log.info('[Auth] [LOGIN]  -> data = ' + log.json(failure.body))
+      log.info('[Auth] [LOGIN]  -> headers = ' + log.json(failure.headers))
+      log.info('[Auth] [LOGIN] ' + FRAME)
+      store().is_authenticated = false
+      target.reject('login')
+      return
+    }
+    log.info('[Auth] [LOGIN] ' + FRAME)
+    log.info('[Auth] [LOGIN] Server login OK: ' + log.json(answer))
+    log.info('[Auth] [LOGIN] ' + FRAME)
+    store().is_authenticated = true
+    const action = String(answer.action ?? '')
+    store().user_data = { ...answer }
+    try {
+      await statusCheck()
+    } catch (reason) {
+      target.reject(reason as AuthFailure)
+      return
+    }
+    afterSignIn()
+    target.resolve(action)
+  }
+
+  function onStatusChange(event: SocialStatusEvent) {
+    log.info('[Auth] [FB] ' + FRAME)
+    log.info('[Auth] [FB] RESPONSE CHANGE')
+    log.info('[Auth] [FB]   -> response = ' + log.json(event))
+    log.info('[Auth] [FB] ' + FRAME)
+    if (event?.status === 'connected') {
+      const session = event.authResponse ?? {}
+      log.addSecret((session as { accessToken?: string }).accessToken)
+      store().fb_session = { ...session }
+      if (!loginCalled || !pending) return
+      const target = pending
+      if (store().is_authenticated === true) {
+        statusCheck().then(
+          () => target.resolve('already_logged_in'),
+          () => serverSignIn(target),
+        )
+      } else {
+        void serverSignIn(target)
+      }
+      return
+    }
+    signOutInStore()
+    pending?.reject('facebook')
+  }
+
+  function init(): Promise<void> {
+    if (!initialised) {
+      initialised = true
+      log.info('[Auth] [Init] Initializing FB API')
+      const sdk = deps.sdk()
+      sdk.init({ appId: AUTH_CONFIG.app_id, nativeInterface: deps.container.inContainer, status: false, useCachedDialogs: false })
+      sdk.subscribe('auth.authResponseChange', onStatusChange)
+    }
+    return Promise.resolve()
+  }
+
+  function login(): Promise<string> {
+    loginCalled = true
+    const target = makePending()
+    pending = target
+    if (store().fb_session?.accessToken) {
+      void serverSignIn(target)
+    } else {
+      log.info('[Auth] [LOGIN] Performing Facebook login...')
+      deps.sdk().login((answer) => {
+        // The SDK answers the request itself too: a closed dialog changes no status, so end the
+        // sign-in here instead of leaving it open for ever. A "connected" answer comes as an event.
+        if (answer && answer.status !== 'connected') target.reject('facebook')
+      }, { scope: AUTH_CONFIG.scope })
+    }
+    return target.promise
+  }
+
+  async function auto_login(): Promise<void> {
+    await statusCheck()
+    afterSignIn()
+  }
+
+  function redirectToLogin() {
+    log.info('[Auth] Redirecting to login page ')
+    deps.go(AUTH_CONFIG.loginURL)
+  }
+
+  function soft_logout() {
+    log.info('[Auth] Soft logout')
+    store().is_authenticated = false
+  }
+
+  function logout(): Promise<void> {
+    log.info('[Auth] Loggging out...')
+    soft_logout()
+    log.info('[Auth] Hard logout')
+    try {
+      deps.sdk().logout(() => undefined)
+    } catch {
+      // the social network's own sign-out failing changes nothing here
+    }
+    store().fb_session = {}
+    store().user_data = {}
+    log.info('[Auth] [LOGIN] Performing server logout. Simply deleting cookies.')
+    if (!deps.container.inContainer) return Promise.resolve()
+    return deps.container.exec('Cookies', 'clear', []).then(() => undefined)
+  }
+
+  async function get_status(): Promise<void> {
+    try {
+      await statusCheck()
+    } catch {
+      try {
+        await logout()
+      } catch (error) {
+        log.error('[Auth] Could not delete the cookies: ' + log.json(error))
+        deps.notifyError(LOGOUT_FAILED_NOTICE)
+        return
+      }
+      redirectToLogin()
+      return
+    }
+    void deps.me.load().catch(() => undefined)
+  }
+
+  function resolve(requireLogin: boolean): Promise<true> {
+    log.info('[Auth] Resolving... (require auth = ' + (requireLogin ? 'true' : 'false') + ')')
+    void init()
+    if (store().is_authenticated === true) {
+      log.info('[Auth] Resolved as authenticated!')
+      return Promise.resolve(true)
+    }
+    log.info('[Auth] Resolved as NOT authenticated.')
+    redirectToLogin()
+    return new Promise<true>(() => {})
+  }
+
+  return {
+    AUTH_CONFIG,
+    init,
+    is_authenticated: () => store().is_authenticated,
+    login,
+    auto_login,
+    get_status,
+    logout,
+    soft_logout,
+    resolve,
+    AUTH_REQUIRE_AUTH: () => resolve(true),
+    AUTH_CHECK: () => resolve(false),
+    set_credentials: (user: string, pass: string) => deps.http.set_credentials(user, pass),
+    clear_credentials: () => deps.http.clear_credentials(),
+  }
+}
+export type Auth = ReturnType<typeof createAuth>

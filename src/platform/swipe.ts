@@ -1,0 +1,44 @@
+import EmblaCarousel from 'embla-carousel'
+import Autoplay from 'embla-carousel-autoplay'
+
+/**
+ * A swipe-gesture slider. The app relies on: continuous slides, an automatic move every `auto` ms,
+ * a start slide, the time a move takes, a callback with the new position after each move, and stop.
+ */
+export interface SwipeOptions {
+  continuous: boolean
+  auto?: number
+  startSlide?: number
+  /** milliseconds a move takes */
+  speed?: number
+  callback?: (position: number) => void
+}
+
+export interface Swipe {
+  stop(): void
+  position(): number
+}
+
+export type SwipeFactory = (viewport: HTMLElement, options: SwipeOptions) => Swipe
+
+// The slider's own duration unit is not milliseconds; about 10 units a frame feels like the given speed.
+const speedToDuration = (ms: number) => Math.min(100, Math.max(10, Math.round(ms / 12)))
+
+/** The slider over embla-carousel: `viewport` holds one child, the strip of slides. */
+export const createSwipe: SwipeFactory = (viewport, options) => {
+  const plugins = options.auto ? [Autoplay({ delay: options.auto, stopOnInteraction: false })] : []
+  const embla = EmblaCarousel(
+    viewport,
+    {
+      loop: options.continuous,
+      startIndex: options.startSlide ?? 0,
+      ...(options.speed ? { duration: speedToDuration(options.speed) } : {}),
+    },
+    plugins,
+  )
+  embla.on('select', () => options.callback?.(embla.selectedScrollSnap()))
+  return {
+    stop: () => embla.destroy(),
+    position: () => embla.selectedScrollSnap(),
+  }
+}

@@ -1,0 +1,30 @@
+import { ref } from 'vue'
+import type { Router } from 'vue-router'
+
+export type Transition = 'slide' | 'modal'
+export type Effect = 'slide' | 'slide-reverse' | 'modal' | 'modal-reverse'
+
+/** `navigate_effect`: the transition of the next route change; it keeps its value until the next `go`. */
+export function createNavigateEffect() {
+  return ref<Effect>('slide')
+}
+export type NavigateEffect = ReturnType<typeof createNavigateEffect>
+
+/** The one way screens change screens. */
+export function createNavigate(deps: { router: () => Router; navigate_effect: NavigateEffect }) {
+  function go(route: string, transition?: Transition | boolean, reverse?: boolean): Promise<unknown> {
+    let effect: string = 'slide'
+    let back = reverse === true
+    if (typeof transition === 'boolean') back = transition
+    else if (transition) effect = transition
+    if (back) effect += '-reverse'
+    deps.navigate_effect.value = effect as Effect
+    return deps.router().push(route).catch(() => undefined)
+  }
+  return {
+    go,
+    /** the app handles no back action of its own */
+    back() {},
+  }
+}
+export type Navigate = ReturnType<typeof createNavigate>

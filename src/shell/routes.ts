@@ -1,0 +1,91 @@
+import { createRouter, createWebHashHistory, createMemoryHistory, isNavigationFailure, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import type { Component } from 'vue'
+
+/** Screens not built yet show an empty screen until their code arrives. */
+const pending = () => import('./PendingScreen.vue')
+
+export interface RouteEntry {
+  path: string
+  /** the screen controller's name, shown in the log and used by screens */
+  controller: string
+  guard: boolean
+  preload?: 'cities'
+  component: () => Promise<Component | { default: Component }>
+}
+
+export const ROUTES: RouteEntry[] = [
+  { path: '/', controller: 'introController', guard: false, component: () => import('@/intro/IntroScreen.vue') },
+  { path: '/main', controller: 'mainController', guard: true, component: pending },
+  { path: '/chat', controller: 'chatThreadsController', guard: true, component: pending },
+  { path: '/chat/:thread_id', controller: 'chatMessagesController', guard: true, component: pending },
+  { path: '/settings', controller: 'drawerController', guard: true, component: pending },
+  { path: '/settings/settings', controller: 'settingsController', guard: true, component: pending },
+  { path: '/offer/:id', controller: 'offerController', guard: true, component: pending },
+  { path: '/offer/:id/from-chat/:chat_thread_id', controller: 'offerController', guard: true, component: pending },
+  { path: '/profile/:id', controller: 'profileController', guard: true, component: pending },
+  { path: '/profile/:id/from-chat/:chat_thread_id', controller: 'profileController', guard: true, component: pending },
+  { path: '/onboard', controller: 'onboardController', guard: true, component: pending },
+  {
+    path: '/onboard/searcher',
+    controller: 'searcherOnboardStep_1_Controller',
+    guard: true,
+    preload: 'cities',
+    component: pending,
+  },
+  {
+    path: '/onboard/searcher/select_districts',
+    controller: 'searcherOnboardSelectDistrictsController',
+    guard: true,
+    component: pending,
+  },
+  { path: '/onboard/offerer', controller: 'offererOnboardAddress_Controller', guard: true, component: pending },
+  { path: '/onboard/offerer/2', controller: 'offererOnboardDetails_Controller', guard: true, component: pending },
+  { path: '/onboard/offerer/3', controller: 'offererOnboardPhotos_Controller', guard: true, component: pending },
+]
+
+export interface RouteDeps {
+  /** `resolve` of auth: fulfilled when signed in, never settled otherwise */
+  resolve: (requireLogin: boolean) => Promise<unknown>
+  /** data a screen needs before it opens; a failure keeps the previous screen */
+  preloads: Partial<Record<NonNullable<RouteEntry['preload']>, () => Promise<unknown>>>
+  /** route change succeeded: the new route's full path and whether the change was a redirect */
+  onRouteChange: (fullPath: string, isRedirect: boolean) => void
+  history?: RouterHistory
+  /** overrides the screens, for tests */
+  component?: (entry: RouteEntry) => RouteRecordRaw['component']
+}
+
+export function createAppRouter(deps: RouteDeps): Router {
+  const records = ROUTES.map((entry) => ({
+    path: entry.path,
+    component: deps.component ? deps.component(entry) : entry.component,
+    meta: { controller: entry.controller },
+    props: true,
+    beforeEnter: entry.guard
+      ? async () => {
+          const preload = entry.preload ? deps.preloads[entry.preload] : undefined
+          try {
+            await Promise.all([deps.resolve(true), preload?.()])
+            return true
+          } catch {
+            return false
+          }
+        }
+      : undefined,
+  })) as RouteRecordRaw[]
+  // Every other route, the empty one at start included, leads to the intro screen.
+  records.push({ path: '/:unknown(.*)*', redirect: '/' })
+
+  const router = createRouter({
+    history: deps.history ?? createWebHashHistory(),
+    routes: records,
+    strict: true,
+  })
+  router.afterEach((to, _from, failure) => {
+    if (isNavigationFailure(failure)) return
+    deps.onRouteChange(to.fullPath, false)
+  })
+  return router
+}
+
+export { createMemoryHistory }
