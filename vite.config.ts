@@ -2,7 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+// The build's time stamp, day/month/year hours:minutes:seconds as the start banner shows it.
+function compileTime(d = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
 export default defineConfig({
+  define: { __COMPILE_TIME__: JSON.stringify(compileTime()) },
   // Relative base so the built app also runs from file:// inside an app container.
   base: './',
   plugins: [vue()],

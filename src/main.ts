@@ -1,0 +1,10 @@
+// The crash reporter comes first: its module is evaluated before every other one.
+import { crashReporter } from './crash'
+import './shell/tokens.css'
+import { createPlatform } from '@/platform'
+import { createBootstrap } from '@/shell/bootstrap'
+import { mountApp } from '@/shell/mount'
+import { settings } from '@/shell/settings'
+
+const platform = createPlatform({ runMode: settings.BROWSER_RUN_MODE, fbSdkUrl: settings.FB_SDK_URL, crashReporter })
+createBootstrap({ platform, settings, mount: (services) => mountApp(services) }).init()
