@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest'
+import type { UserData } from '@/shell/store'
+import type { SearchRecord } from './records'
+import { createTestServer, createTestStore, deferredReply, FAILURE_BODIES, settle } from './testRest'
+import { createUserSearch } from './userSearch'
+
+const districts = [
+  { id: 11, name: 'Mitte' },
+  { id: 12, name: 'Wedding' },
+]
+const filled = (): SearchRecord => ({
+  city: '/mobile/v1/city/3/',
+  districts,
+  max_price: 500,
+  min_start_date: '2025-04-01',
+  roomsize: 14,
+  end_date: '2025-12-31',
+})
+
+function setup(user_data: UserData = { user_id: 42 }) {
+  const server = createTestServer()
+  const store = createTestStore(user_data)
+  const userSearch = createUserSearch({ rest: server.rest, store, log: server.log })
+  return { server, store, userSearch }
+}
+
+describe('userSearch.load and clear', () => {
+  it('loads the stored search by id', async () => {
+    const { server, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    server.on('GET', 'usersearch/9', { body: { id: 9, ...filled() } })
+    await userSearch.load()
+    expect(server.calls()).toEqual(['GET usersearch/9'])
+    expect(userSearch.resource).toEqual({ id: 9, ...filled() })
+  })
+
+  it('without usersearch_id starts a new empty search and asks nothing', async () => {
+    const { server, userSearch } = setup()
+    userSearch.resource = filled()
+    await userSearch.load()
+    expect(server.calls()).toEqual([])
+    expect(userSearch.resource).toEqual({})
+  })
+
+  it('a failed load rejects and keeps the record', async () => {
+    const { server, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    userSearch.resource = filled()
+    server.on('GET', 'usersearch/9', { status: 404, body: {} })
+    await expect(userSearch.load()).rejects.toMatchObject({ status: 404 })
+    expect(userSearch.resource).toEqual(filled())
+  })
+})
+
+describe('userSearch.save', () => {
+  it('first save: POST with the owner address, then getCurrent; resolves only once usersearch_id is written', async () => {
+    const { server, store, userSearch } = setup()
+    const current = deferredReply()
+    server.on('POST', 'usersearch', { status: 201, body: null })
+    server.on('GET', 'usersearch/getCurrent', current.route)
+    userSearch.resource = filled()
+
+    let settled = false
+    const saving = userSearch.save().then(() => (settled = true))
+    await settle()
+    expect(server.calls()).toEqual(['POST usersearch', 'GET usersearch/getCurrent'])
+    expect(store.user_data.usersearch_id).toBeUndefined()
+    expect(settled).toBe(false)
+
+    current.release({ body: { id: 9, ...filled(), user: '/mobile/v1/user/42/' } })
+    await saving
+
+    expect(server.requests[0]?.body).toEqual({ ...filled(), user: '/mobile/v1/user/42/' })
+    expect(store.user_data.usersearch_id).toBe(9)
+    expect(userSearch.resource.id).toBeUndefined()
+    expect(server.logged('[userSearch]')).toEqual([
+      'info [userSearch] Saved!',
+      `info [userSearch] Got new id! ${JSON.stringify({ id: 9, ...filled(), user: '/mobile/v1/user/42/' })}`,
+    ])
+  })
+
+  it('later saves PUT the whole record to its id and add no owner', async () => {
+    const { server, store, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    server.on('PUT', 'usersearch/9', { body: {} })
+    userSearch.resource = { id: 9, ...filled(), districts: [] }
+
+    await userSearch.save()
+
+    expect(server.calls()).toEqual(['PUT usersearch/9'])
+    expect(server.requests[0]?.body).toEqual({ id: 9, ...filled(), districts: [] })
+    expect(store.user_data.usersearch_id).toBe(9)
+  })
+
+  it.each([
+    { field: 'roomsize', given: 0, sent: null },
+    { field: 'roomsize', given: '', sent: null },
+    { field: 'roomsize', given: null, sent: null },
+    { field: 'roomsize', given: 18, sent: 18 },
+    { field: 'end_date', given: '', sent: null },
+    { field: 'end_date', given: undefined, sent: null },
+    { field: 'end_date', given: '2025-09-30', sent: '2025-09-30' },
+  ] as const)('$field $given goes out as $sent, also in the record itself', async ({ field, given, sent }) => {
+    const { server, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    server.on('PUT', 'usersearch/9', { body: {} })
+    userSearch.resource = { id: 9, ...filled(), [field]: given }
+
+    await userSearch.save()
+
+    expect((server.requests[0]?.body as SearchRecord)[field]).toBe(sent)
+    expect(userSearch.resource[field]).toBe(sent)
+  })
+
+  const failingSteps: { step: string; user_data: UserData; fail: readonly ['PUT' | 'POST' | 'GET', string] }[] = [
+    { step: 'PUT', user_data: { user_id: 42, usersearch_id: 9 }, fail: ['PUT', 'usersearch/9'] },
+    { step: 'POST', user_data: { user_id: 42 }, fail: ['POST', 'usersearch'] },
+    { step: 'getCurrent', user_data: { user_id: 42 }, fail: ['GET', 'usersearch/getCurrent'] },
+  ]
+  const cases = failingSteps.flatMap((s) => FAILURE_BODIES.map((f) => ({ ...s, ...f })))
+
+  it.each(cases)(
+    'failed $step with $name rejects with $reason',
+    async ({ user_data, fail, status, body, reason, logged }) => {
+      const { server, store, userSearch } = setup({ ...user_data })
+      server.on('PUT', 'usersearch/9', { body: {} })
+      server.on('POST', 'usersearch', { status: 201, body: null })
+      server.on('GET', 'usersearch/getCurrent', { body: { id: 9 } })
+      server.on(fail[0], fail[1], { status, body })
+      userSearch.resource = filled()
+
+      const outcome = await userSearch.save().then(
+        () => ({ resolved: true }),
+        (r: unknown) => ({ rejected: r }),
+      )
+
+      expect(outcome).toEqual({ rejected: reason })
+      expect(server.logged('[userSearch] Error!')).toEqual([`error [userSearch] Error! ${logged}`])
+      expect(store.user_data.usersearch_id).toBe(user_data.usersearch_id)
+      expect(userSearch.resource.max_price).toBe(500)
+    },
+  )
+
+  it('a lost connection rejects with nothing', async () => {
+    const { server, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    server.on('PUT', 'usersearch/9', () => {
+      throw new Error('offline')
+    })
+    userSearch.resource = filled()
+    await expect(userSearch.save()).rejects.toBeUndefined()
+  })
+})
