@@ -61,6 +61,8 @@ function makePending(): Pending {
 export function createAuth(deps: {
   config: Pick<Config, 'DOMAIN' | 'API_ROOT' | 'FB_APP_ID' | 'DEBUG_FORCE_SEARCHER'>
   store: Store
+  /** the stored social-login session may still be on its way from protected storage */
+  credentialsReady: () => Promise<void>
   http: Http
   log: Log
   sdk: () => SocialLoginSdk
@@ -202,16 +204,22 @@ export function createAuth(deps: {
     loginCalled = true
     const target = makePending()
     pending = target
-    if (store().fb_session?.accessToken) {
-      void serverSignIn(target)
-    } else {
+    void deps.credentialsReady().then(() => {
+      if (pending !== target) return
+      if (store().fb_session?.accessToken) {
+        void serverSignIn(target)
+        return
+      }
       log.info('[Auth] [LOGIN] Performing Facebook login...')
-      deps.sdk().login((answer) => {
-        // The SDK answers the request itself too: a closed dialog changes no status, so end the
-        // sign-in here instead of leaving it open for ever. A "connected" answer comes as an event.
-        if (answer && answer.status !== 'connected') target.reject('facebook')
-      }, { scope: AUTH_CONFIG.scope })
-    }
+      deps.sdk().login(
+        (answer) => {
+          // The SDK answers the request itself too: a closed dialog changes no status, so end the
+          // sign-in here instead of leaving it open for ever. A "connected" answer comes as an event.
+          if (answer && answer.status !== 'connected') target.reject('facebook')
+        },
+        { scope: AUTH_CONFIG.scope },
+      )
+    })
     return target.promise
   }
 

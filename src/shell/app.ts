@@ -50,6 +50,10 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const events = createEvents(handleException)
   const session = createSessionState()
   const store = createStore()
+  /** fulfilled when the stored credentials have arrived in the store */
+  let resolveStoreLoaded!: (loaded: Promise<void>) => void
+  const storeLoadedPromise = new Promise<void>((resolve) => (resolveStoreLoaded = (loaded) => resolve(loaded)))
+  const storeLoaded = { promise: storeLoadedPromise, resolve: (loaded: Promise<void>) => resolveStoreLoaded(loaded) }
   const ViewName = createViewName(session)
   const SessionSave = createSessionSave({ store, log })
   const navigate_effect = createNavigateEffect()
@@ -97,6 +101,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const auth = createAuth({
     config,
     store,
+    credentialsReady: () => storeLoaded.promise,
     http,
     log,
     sdk: () => socialLoginMock ?? platform.socialLogin,
@@ -134,6 +139,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
     events,
     session,
     store,
+    storeLoaded,
     ViewName,
     SessionSave,
     navigate_effect,

@@ -73,7 +73,7 @@ export function createBootstrap(deps: BootstrapDeps) {
     session.current_view.value = 'bootup'
     startBanner(config.Version).forEach((line) => log.info(line))
 
-    await openStore(store, platform.storage, platform.credentials)
+    services.storeLoaded.resolve(openStore(store, platform.storage, platform.credentials).credentialsLoaded)
     store.langID = LANG_ID.DE_DE
 
     services.ViewName.init()

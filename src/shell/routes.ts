@@ -1,5 +1,7 @@
 import { createRouter, createWebHashHistory, createMemoryHistory, isNavigationFailure, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import type { Component } from 'vue'
+// The first screen of every run is part of the start bundle; every other screen loads on demand.
+import IntroScreen from '@/intro/IntroScreen.vue'
 
 /** Screens not built yet show an empty screen until their code arrives. */
 const pending = () => import('./PendingScreen.vue')
@@ -10,11 +12,11 @@ export interface RouteEntry {
   controller: string
   guard: boolean
   preload?: 'cities'
-  component: () => Promise<Component | { default: Component }>
+  component: Component | (() => Promise<Component | { default: Component }>)
 }
 
 export const ROUTES: RouteEntry[] = [
-  { path: '/', controller: 'introController', guard: false, component: () => import('@/intro/IntroScreen.vue') },
+  { path: '/', controller: 'introController', guard: false, component: IntroScreen },
   { path: '/main', controller: 'mainController', guard: true, component: pending },
   { path: '/chat', controller: 'chatThreadsController', guard: true, component: pending },
   { path: '/chat/:thread_id', controller: 'chatMessagesController', guard: true, component: pending },

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import type { KeyValueStorage, ProtectedStorage } from '@/platform/types'
 import { LANG_ID } from './config'
 
@@ -61,28 +61,27 @@ export function createStore(): Store {
 /**
  * Opens the persisted store: reads what the last run kept into `store`, applies the defaults to
  * missing keys, and from then on writes every change back at once. The two credentials
- * (`fb_session`, `user_data.session_id`) go to protected storage only, never to plain storage.
+ * (`fb_session`, `user_data.session_id`) live in protected storage only, never in plain storage;
+ * reading them takes a while on some devices, so they arrive in the background: `credentialsLoaded`
+ * is fulfilled once they are in the store. A value written meanwhile wins over the stored one.
  */
-export async function openStore(store: Store, storage: KeyValueStorage, credentials: ProtectedStorage): Promise<Store> {
-  const plain = readPlain(storage)
-  const fbSession = await readSecret<FbSession>(credentials, FB_SESSION_KEY)
-  const sessionId = await readSecret<string>(credentials, SESSION_ID_KEY)
-
+export function openStore(store: Store, storage: KeyValueStorage, credentials: ProtectedStorage): { credentialsLoaded: Promise<void> } {
+  const { fb_session: _ignored, ...plain } = readPlain(storage)
   const userData: UserData =
     plain.user_data && typeof plain.user_data === 'object' && !Array.isArray(plain.user_data) ? { ...plain.user_data } : {}
   delete userData.session_id
-  if (typeof sessionId === 'string') userData.session_id = sessionId
 
   Object.assign(store, plain, {
     langID: plain.langID ?? LANG_ID.DE_DE,
     is_authenticated: plain.is_authenticated ?? null,
     user_data: userData,
   })
-  if (fbSession !== undefined) store.fb_session = fbSession
-  else delete store.fb_session
+  delete store.fb_session
+  const openedUserData = toRaw(store.user_data)
 
-  let lastFb = JSON.stringify(store.fb_session ?? null)
-  let lastSid = JSON.stringify(store.user_data.session_id ?? null)
+  let loaded = false
+  let lastFb = 'null'
+  let lastSid = 'null'
 
   const persist = () => {
     const { fb_session, user_data, ...rest } = store
@@ -92,18 +91,35 @@ export async function openStore(store: Store, storage: KeyValueStorage, credenti
     } catch {
       // storage full or gone: the in-memory store still holds the values for this run
     }
+    if (!loaded) return
     const fb = JSON.stringify(fb_session ?? null)
     if (fb !== lastFb) {
       lastFb = fb
-      void (fb_session === undefined ? credentials.remove(FB_SESSION_KEY) : credentials.set(FB_SESSION_KEY, fb))
+      void (fb_session === undefined ? credentials.remove(FB_SESSION_KEY) : credentials.set(FB_SESSION_KEY, fb)).catch(() => undefined)
     }
     const sid = JSON.stringify(session_id ?? null)
     if (sid !== lastSid) {
       lastSid = sid
-      void (session_id === undefined ? credentials.remove(SESSION_ID_KEY) : credentials.set(SESSION_ID_KEY, sid))
+      void (session_id === undefined ? credentials.remove(SESSION_ID_KEY) : credentials.set(SESSION_ID_KEY, sid)).catch(() => undefined)
     }
   }
   watch(store, persist, { deep: true, flush: 'sync' })
   persist()
-  return store
+
+  const credentialsLoaded = (async () => {
+    const [fbSession, sessionId] = await Promise.all([
+      readSecret<FbSession>(credentials, FB_SESSION_KEY),
+      readSecret<string>(credentials, SESSION_ID_KEY),
+    ])
+    lastFb = JSON.stringify(fbSession ?? null)
+    lastSid = JSON.stringify(typeof sessionId === 'string' ? sessionId : null)
+    if (store.fb_session === undefined && fbSession && typeof fbSession === 'object') store.fb_session = fbSession
+    const sameUser = toRaw(store.user_data) === openedUserData
+    if (sameUser && store.user_data.session_id === undefined && typeof sessionId === 'string') {
+      store.user_data.session_id = sessionId
+    }
+    loaded = true
+    persist()
+  })()
+  return { credentialsLoaded }
 }

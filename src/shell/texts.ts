@@ -1,7 +1,7 @@
 import i18next, { type i18n } from 'i18next'
-import HttpBackend from 'i18next-http-backend'
 import { ref, type App } from 'vue'
 import { LANG_ID } from './config'
+import { createLocaleBackend } from './localeBackend'
 import type { Log } from './log'
 
 export const LOCALE_PATH = 'assets/locales/{{lng}}.json'
@@ -42,7 +42,7 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: unkno
     const lng = langID || LANG_ID.DE_DE
     if (!started) {
       started = true
-      instance.use((deps.backend ?? HttpBackend) as never)
+      instance.use((deps.backend ?? createLocaleBackend()) as never)
       return instance.init({ ...options, lng }).catch(() => undefined)
     }
     return instance.changeLanguage(lng).catch(() => undefined)
