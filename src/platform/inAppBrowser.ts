@@ -17,7 +17,8 @@ const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:'])
  * "java\tscript:" is caught too. Relative addresses are resolved against `base`.
  */
 export function isSafeExternalUrl(url: unknown, base?: string): boolean {
-  if (typeof url !== 'string') return false
+  // An empty address would open the app's own page.
+  if (typeof url !== 'string' || url.trim() === '') return false
   let parsed: URL
   try {
     parsed = base ? new URL(url, base) : new URL(url)

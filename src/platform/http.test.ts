@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest'
+import { createFetchTransport, createNativeHttpTransport, type NativeHttpWindow } from './http'
+import type { HttpRequest } from './types'
+
+const request: HttpRequest = {
+  method: 'POST',
+  url: 'https://api.example/mobile/v1/applicationmessage/?cachebust=123',
+  headers: { 'Content-Type': 'application/json', 'KX-View': 'messages' },
+  body: '{"text":"Hallo"}',
+}
+
+describe('createFetchTransport', () => {
+  it('sends with cookies included, caching off, and headers and body as given', async () => {
+    const calls: [string, RequestInit][] = []
+    const http = createFetchTransport(async (url, init) => {
+      calls.push([String(url), init!])
+      return new Response(null, { status: 204 })
+    })
+    await http.send(request)
+    expect(calls).toEqual([
+      [
+        request.url,
+        {
+          method: 'POST',
+          headers: request.headers,
+          body: request.body,
+          credentials: 'include',
+          cache: 'no-store',
+        },
+      ],
+    ])
+  })
+
+  const answers: [string, BodyInit | null, Record<string, string>, unknown][] = [
+    [
+      'JSON with its content type',
+      '{"objects":[1,2]}',
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      { objects: [1, 2] },
+    ],
+    ['JSON sent as text', '{"error":"Not logged in"}', { 'Content-Type': 'text/html' }, { error: 'Not logged in' }],
+    ['plain text', 'Bad Gateway', { 'Content-Type': 'text/plain' }, 'Bad Gateway'],
+    [
+      'declared JSON that does not parse',
+      '<html>oops</html>',
+      { 'Content-Type': 'application/json' },
+      '<html>oops</html>',
+    ],
+    ['an empty body', null, {}, null],
+  ]
+  it.each(answers)('answers %s', async (_name, body, headers, expected) => {
+    const http = createFetchTransport(async () => new Response(body, { status: 200, headers }))
+    expect((await http.send(request)).body).toEqual(expected)
+  })
+
+  it.each([200, 201, 301, 400, 401, 403, 404, 500, 503])(
+    'resolves with status %i, headers in lower case',
+    async (status) => {
+      const http = createFetchTransport(
+        async () =>
+          new Response(status === 301 ? null : '{"error":"x"}', {
+            status,
+            headers: { 'X-Request-Id': 'r1', 'Content-Type': 'application/json' },
+          }),
+      )
+      const answer = await http.send(request)
+      expect(answer.status).toBe(status)
+      expect(answer.headers).toMatchObject({ 'x-request-id': 'r1', 'content-type': 'application/json' })
+    },
+  )
+
+  it('rejects only when no answer arrives', async () => {
+    const offline = createFetchTransport(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await expect(offline.send(request)).rejects.toThrow('Failed to fetch')
+  })
+})
+
+type Answer = { status?: number; data?: string; error?: string; headers?: Record<string, string> }
+
+function nativeWindow(answer: (url: string, options: unknown) => { ok?: Answer; fail?: Answer }) {
+  const sent: [string, unknown][] = []
+  const win: NativeHttpWindow = {
+    cordova: {
+      plugin: {
+        http: {
+          sendRequest(url, options, ok, fail) {
+            sent.push([url, options])
+            const a = answer(url, options)
+            queueMicrotask(() => (a.ok ? ok(a.ok) : fail(a.fail!)))
+          },
+        },
+      },
+    },
+  }
+  return { win, sent }
+}
+
+describe('createNativeHttpTransport', () => {
+  it('sends through the plugin as utf8 text, and shows set-cookie', async () => {
+    const { win, sent } = nativeWindow(() => ({
+      ok: { status: 200, data: '{"user_id":7}', headers: { 'Set-Cookie': 'sessionid=abc123; Path=/' } },
+    }))
+    const http = createNativeHttpTransport(win)!
+    const answer = await http.send(request)
+    expect(sent).toEqual([
+      [request.url, { method: 'post', data: request.body, headers: request.headers, serializer: 'utf8' }],
+    ])
+    expect(answer).toEqual({ status: 200, headers: { 'set-cookie': 'sessionid=abc123; Path=/' }, body: { user_id: 7 } })
+  })
+
+  it('sends no body for GET and an empty text for a POST without one', async () => {
+    const { win, sent } = nativeWindow(() => ({ ok: { status: 200, data: '' } }))
+    const http = createNativeHttpTransport(win)!
+    await http.send({ method: 'GET', url: 'https://api.example/a/', headers: {} })
+    await http.send({ method: 'POST', url: 'https://api.example/b/', headers: {} })
+    expect(sent.map(([, o]) => o)).toEqual([
+      { method: 'get', headers: {}, serializer: 'utf8' },
+      { method: 'post', data: '', headers: {}, serializer: 'utf8' },
+    ])
+  })
+
+  it('resolves error statuses that the plugin reports as failures', async () => {
+    const { win } = nativeWindow(() => ({
+      fail: { status: 401, error: '{"error":"Not logged in"}', headers: { 'Content-Type': 'application/json' } },
+    }))
+    await expect(createNativeHttpTransport(win)!.send(request)).resolves.toEqual({
+      status: 401,
+      headers: { 'content-type': 'application/json' },
+      body: { error: 'Not logged in' },
+    })
+  })
+
+  it.each([-1, -3, -6, undefined])('rejects a failure without an HTTP status (%s)', async (status) => {
+    const { win } = nativeWindow(() => ({ fail: { status, error: 'The host could not be resolved' } }))
+    await expect(createNativeHttpTransport(win)!.send(request)).rejects.toThrow('The host could not be resolved')
+  })
+
+  it('is null without the plugin', () => {
+    expect(createNativeHttpTransport({ cordova: {} })).toBeNull()
+  })
+})
