@@ -1,0 +1,15 @@
+import { vi } from 'vitest'
+import type { AppServices } from '@/shell/app'
+import { ServicesKey } from '@/shell/services'
+
+/** The few services the widgets reach, as mount options. */
+export function widgetServices(options: { isAndroid?: boolean; inAppBrowser?: boolean } = {}) {
+  const info = vi.fn()
+  const open = vi.fn()
+  const services = {
+    config: { IS_ANDROID: options.isAndroid ?? false },
+    log: { info },
+    platform: { inAppBrowser: options.inAppBrowser === false ? null : { open } },
+  } as unknown as AppServices
+  return { info, open, provide: { [ServicesKey as symbol]: services } }
+}
