@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { createPlatform } from './index'
+
+describe('createPlatform', () => {
+  it('gives a plain browser its own variants: no container, no plugins', () => {
+    const p = createPlatform({ runMode: 'test', fbSdkUrl: 'https://sdk.example/sdk.js', crashReporter: null })
+    expect(p.container.inContainer).toBe(false)
+    expect(p.container.presetRunMode()).toBe('test')
+    expect([p.dialogs, p.analytics, p.push, p.crashReporter]).toEqual([null, null, null, null])
+    expect(p.inAppBrowser).not.toBeNull()
+    expect(p.dates.format(new Date(2014, 2, 1), 'dd. MMMM')).toBe('01. März')
+  })
+
+  it('inside the container, finds the plugins that the container installs while it starts', async () => {
+    const sent: string[] = []
+    const navigator: Record<string, unknown> = {}
+    const win: Record<string, unknown> = {
+      console,
+      document: new EventTarget(),
+      navigator,
+      location: { href: 'file:///android_asset/www/index.html' },
+      cordova: {
+        exec: () => undefined,
+        plugin: {
+          http: {
+            sendRequest: (url: string, _o: unknown, ok: (a: object) => void) => {
+              sent.push(url)
+              ok({ status: 200, data: '{}', headers: {} })
+            },
+          },
+        },
+      } as Record<string, unknown>,
+    }
+    const p = createPlatform({ fbSdkUrl: '', crashReporter: null, win: win as unknown as Window })
+    expect(p.container.inContainer).toBe(true)
+    expect([p.dialogs, p.analytics, p.push, p.inAppBrowser]).toEqual([null, null, null, null])
+
+    // "deviceready": the plugins are there now.
+    navigator.notification = { alert: () => undefined, confirm: () => undefined }
+    win.analytics = { startTrackerWithId: () => undefined }
+    win.plugins = { pushNotification: { register: () => undefined } }
+    ;(win.cordova as Record<string, unknown>).InAppBrowser = { open: () => undefined }
+    expect(p.dialogs).not.toBeNull()
+    expect(p.analytics).not.toBeNull()
+    expect(p.push).not.toBeNull()
+    expect(p.inAppBrowser).not.toBeNull()
+    expect(p.dialogs).toBe(p.dialogs)
+
+    await p.http.send({ method: 'GET', url: 'https://api.example/mobile/v1/auth/status/', headers: {} })
+    expect(sent).toEqual(['https://api.example/mobile/v1/auth/status/'])
+  })
+})
