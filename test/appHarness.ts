@@ -1,0 +1,112 @@
+/**
+ * Starts the whole app on the fake platform, as the start page does: bootstrap, services, Vue app
+ * with a memory router, and the locale files read from public/assets/locales (or held back).
+ */
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { BackendModule, ReadCallback } from 'i18next'
+import { createMemoryHistory } from 'vue-router'
+import type { AppServices } from '@/shell/app'
+import { createBootstrap } from '@/shell/bootstrap'
+import { mountApp } from '@/shell/mount'
+import { settings as defaultSettings, type Settings } from '@/shell/settings'
+import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from './fakePlatform'
+
+export const TEST_SETTINGS: Settings = {
+  ...defaultSettings,
+  DEBUG_ON_STAGE: false,
+  DEBUG_FORCE_SEARCHER: false,
+  DEBUG_DONT_REGISTER_YES_NO: false,
+  COMPILE_TIME: '17/2/2014 16:27:49',
+  PRODUCTION_SERVER: 'https://api.example.test',
+  STAGE_SERVER: 'http://stage.example.test',
+  TEST_SERVER: 'http://localhost:5051',
+  TEST_SERVER_ANDROID: 'http://10.0.2.2:5051',
+  DEBUG_SERVER: 'http://dev.example.test',
+  DEBUG_SERVER_ANDROID: 'http://10.0.2.2',
+  HTTP_AUTH_NAME: 'stage-user',
+  HTTP_AUTH_PASS: 'stage-pass-0815',
+}
+
+export function localeFile(lng: string): Record<string, unknown> {
+  const url = new URL(`../public/assets/locales/${lng}.json`, import.meta.url)
+  return JSON.parse(readFileSync(fileURLToPath(url), 'utf8')) as Record<string, unknown>
+}
+
+/** A locale backend over the app's own files; `hold` keeps answers back until `release()`. */
+export function createTestLocaleBackend(options: { hold?: boolean } = {}) {
+  const waiting: (() => void)[] = []
+  const requested: string[] = []
+  let holding = options.hold ?? false
+  const backend: BackendModule = {
+    type: 'backend',
+    init() {},
+    read(lng: string, _ns: string, callback: ReadCallback) {
+      requested.push(lng)
+      const answer = () => {
+        try {
+          callback(null, localeFile(lng) as never)
+        } catch (e) {
+          callback(e as Error, false)
+        }
+      }
+      if (holding) waiting.push(answer)
+      else answer()
+    },
+  }
+  return {
+    backend,
+    requested,
+    release() {
+      holding = false
+      waiting.splice(0).forEach((answer) => answer())
+    },
+  }
+}
+
+export interface StartOptions extends FakePlatformOptions {
+  platform?: FakePlatform
+  settings?: Partial<Settings>
+  locales?: ReturnType<typeof createTestLocaleBackend>
+  /** the route the app starts at (the address's hash) */
+  at?: string
+  /** mount the Vue app; without it only the services start */
+  mount?: boolean
+}
+
+export async function startApp(options: StartOptions = {}) {
+  const platform = options.platform ?? createFakePlatform(options)
+  const locales = options.locales ?? createTestLocaleBackend()
+  const history = createMemoryHistory()
+  if (options.at) history.replace(options.at)
+  const root = document.createElement('div')
+  const target = document.createElement('div')
+  document.body.appendChild(target)
+  let app: ReturnType<typeof mountApp> | undefined
+  const boot = createBootstrap({
+    platform,
+    settings: { ...TEST_SETTINGS, ...options.settings },
+    root,
+    serviceOptions: { history, localeBackend: locales.backend },
+    mount: (services: AppServices) => {
+      if (options.mount !== false) app = mountApp(services, target)
+    },
+  })
+  boot.init()
+  if (platform.container.inContainer) platform.container.emit('deviceready')
+  const services = await boot.ready
+  if (app) await services.router.isReady().catch(() => undefined)
+  await settle()
+  return {
+    platform,
+    services,
+    root,
+    target,
+    locales,
+    lines: () => platform.console.texts(),
+    stop() {
+      app?.unmount()
+      target.remove()
+    },
+  }
+}
