@@ -49,10 +49,14 @@ function makePending(): Pending {
   return {
     promise,
     resolve: (v) => {
-      if (!settled) (settled = true), resolve(v)
+      if (settled) return
+      settled = true
+      resolve(v)
     },
     reject: (r) => {
-      if (!settled) (settled = true), reject(r)
+      if (settled) return
+      settled = true
+      reject(r)
     },
   }
 }

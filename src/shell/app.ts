@@ -57,11 +57,12 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const ViewName = createViewName(session)
   const SessionSave = createSessionSave({ store, log })
   const navigate_effect = createNavigateEffect()
-  let router: Router | undefined
+  // the router is made below, once auth exists; `go` only runs after that
+  const routerRef: { current?: Router } = {}
   const $navigate = createNavigate({
     router: () => {
-      if (!router) throw new Error('routes not set up yet')
-      return router
+      if (!routerRef.current) throw new Error('routes not set up yet')
+      return routerRef.current
     },
     navigate_effect,
   })
@@ -114,7 +115,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
   })
 
   const preloads: RouteDeps['preloads'] = {}
-  router = createAppRouter({
+  const router = createAppRouter({
     resolve: (requireLogin) => auth.resolve(requireLogin),
     preloads,
     onRouteChange: (path, isRedirect) => {
@@ -123,6 +124,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
     history: options.history,
     component: options.component,
   })
+  routerRef.current = router
 
   /** app-wide values that screens read */
   const app = reactive({

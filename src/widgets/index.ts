@@ -6,7 +6,7 @@ import { vSafeHtml } from './safeHtml'
 
 export { KxSwitch, OpenExternal, vBgImage, vSafeHtml }
 export { cssBackgroundImage, type BgImageValue } from './bgImage'
-export { sanitizeMarkup, SAFE_HTML_CONFIG, type SafeHtmlValue } from './safeHtml'
+export { sanitizeMarkup, type SafeHtmlValue } from './safeHtml'
 export { createFixFieldFocus } from './fixFieldFocus'
 
 /** Registers the form widgets for every template: `<kx-switch>`, `<open-external>`, `v-bg-image`, `v-safe-html`. */

@@ -4,11 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { existsSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { delimiter, join } from 'node:path'
 import { nl2p } from '@/filters'
 import { cssBackgroundImage } from './bgImage'
-import { SAFE_HTML_CONFIG } from './safeHtml'
+import { sanitizeMarkup } from './safeHtml'
 import { hostileMarkup, hostileUrls } from './test-support/hostileText'
 import { readSingleCssUrl } from './test-support/cssUrl'
 
@@ -23,14 +22,13 @@ function findChromium(): string | undefined {
 }
 
 const executablePath = findChromium()
-const purifyScript = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js')
 const ALLOWED = ['P', 'BR', 'B', 'I', 'EM', 'STRONG']
 
 declare global {
   interface Window {
     __pwned?: number
     __sentinel?: number
-    DOMPurify: { sanitize(dirty: string, config: unknown): string }
+    sanitizeMarkup(markup: string): string
   }
 }
 
@@ -54,7 +52,7 @@ describe.skipIf(!executablePath)('in Chromium', () => {
       return route.abort()
     })
     await page.setContent('<!doctype html><html><body></body></html>')
-    await page.addScriptTag({ path: purifyScript })
+    await page.addScriptTag({ content: 'window.sanitizeMarkup = ' + sanitizeMarkup.toString() })
   }
 
   // An unsanitised image that fails to load, inserted last: once its handler has run, the handlers of
@@ -81,14 +79,14 @@ describe.skipIf(!executablePath)('in Chromium', () => {
   it('hostile markup, sanitised, runs nothing, loads nothing and keeps only text tags without attributes', async () => {
     await freshPage()
     const shown = await page.evaluate(
-      ({ entries, config }) =>
+      ({ entries }) =>
         entries.map((entry) => {
           const box = document.createElement('div')
-          box.innerHTML = window.DOMPurify.sanitize(entry, config)
+          box.innerHTML = window.sanitizeMarkup(entry)
           document.body.append(box)
           return box
         }).length,
-      { entries: hostileMarkup, config: SAFE_HTML_CONFIG },
+      { entries: hostileMarkup },
     )
     expect(shown).toBe(hostileMarkup.length)
     await settle()
@@ -110,14 +108,14 @@ describe.skipIf(!executablePath)('in Chromium', () => {
   it('nl2p output of hostile markup shows the same text and runs nothing', async () => {
     await freshPage()
     const texts = await page.evaluate(
-      ({ markups, config }) =>
+      ({ markups }) =>
         markups.map((markup) => {
           const box = document.createElement('div')
-          box.innerHTML = window.DOMPurify.sanitize(markup, config)
+          box.innerHTML = window.sanitizeMarkup(markup)
           document.body.append(box)
           return box.textContent
         }),
-      { markups: hostileMarkup.map((entry) => nl2p(entry) ?? ''), config: SAFE_HTML_CONFIG },
+      { markups: hostileMarkup.map((entry) => nl2p(entry) ?? '') },
     )
     expect(texts).toEqual(hostileMarkup.map((entry) => entry.trim()))
     await settle()

@@ -1,5 +1,3 @@
-// Must come first: makes happy-dom answer nodeName as browsers do before DOMPurify captures its getter.
-import './test-support/nodeNameShim'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref } from 'vue'
