@@ -141,6 +141,29 @@ describe('browser credentials over IndexedDB and WebCrypto', () => {
     expect(await createBrowserCredentials({ indexedDB: idb(disk), crypto: nodeCrypto }).get('fb_session')).toBeNull()
   })
 
+  it('keeps the last of several writes made without waiting, even when an earlier one encrypts slower', async () => {
+    const subtle = nodeCrypto.subtle
+    let delay = 5
+    const slowFirstEncrypt = {
+      getRandomValues: (a: Uint8Array<ArrayBuffer>) => nodeCrypto.getRandomValues(a),
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: subtle.decrypt.bind(subtle),
+        async encrypt(...args: Parameters<SubtleCrypto['encrypt']>) {
+          await new Promise((r) => setTimeout(r, delay))
+          delay = 0
+          return subtle.encrypt(...args)
+        },
+      },
+    } as unknown as Crypto
+    const disk: Disk = new Map()
+    const creds = createBrowserCredentials({ indexedDB: idb(disk), crypto: slowFirstEncrypt })
+    const writes = [creds.set('fb_session', SECRET), creds.set('fb_session', '{}')]
+    expect(await creds.get('fb_session')).toBe('{}')
+    await Promise.all(writes)
+    expect(await createBrowserCredentials({ indexedDB: idb(disk), crypto: nodeCrypto }).get('fb_session')).toBe('{}')
+  })
+
   const unavailable: [string, () => Parameters<typeof createBrowserCredentials>[0]][] = [
     ['without IndexedDB', () => ({ crypto: nodeCrypto })],
     ['without WebCrypto', () => ({ indexedDB: idb(new Map()) })],

@@ -173,6 +173,19 @@ export function credentialsEnvOf(win: { readonly indexedDB?: IDBFactory; readonl
   return env
 }
 
+/**
+ * Runs operations one after the other in call order: encryption and the plugin answer at their own
+ * pace, and a later write must never be overtaken by an earlier one.
+ */
+function inCallOrder() {
+  let tail: Promise<unknown> = Promise.resolve()
+  return <T>(operation: () => Promise<T>): Promise<T> => {
+    const run = tail.then(operation)
+    tail = run.catch(() => undefined)
+    return run
+  }
+}
+
 /** The browser variant, over `window` unless tests pass their own environment. Read on first use. */
 export function createBrowserCredentials(env?: CredentialsEnv): BrowserCredentials {
   let backend: Promise<Backend> | undefined
@@ -182,12 +195,13 @@ export function createBrowserCredentials(env?: CredentialsEnv): BrowserCredentia
       if (!indexedDB || !crypto?.subtle) return memoryBackend()
       return indexedDbBackend(indexedDB, crypto).catch(() => memoryBackend())
     })())
+  const queue = inCallOrder()
 
   return {
     backend: async () => (await ready()).kind,
-    get: async (key) => (await ready()).get(key),
-    set: async (key, value) => (await ready()).set(key, value),
-    remove: async (key) => (await ready()).remove(key),
+    get: (key) => queue(async () => (await ready()).get(key)),
+    set: (key, value) => queue(async () => (await ready()).set(key, value)),
+    remove: (key) => queue(async () => (await ready()).remove(key)),
   }
 }
 
@@ -268,10 +282,11 @@ export function createContainerCredentials(
         resolve(fallback)
       }
     }))
+  const queue = inCallOrder()
 
   return {
-    get: async (key) => (await ready()).get(key),
-    set: async (key, value) => (await ready()).set(key, value),
-    remove: async (key) => (await ready()).remove(key),
+    get: (key) => queue(async () => (await ready()).get(key)),
+    set: (key, value) => queue(async () => (await ready()).set(key, value)),
+    remove: (key) => queue(async () => (await ready()).remove(key)),
   }
 }
