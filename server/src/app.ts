@@ -1,0 +1,144 @@
+import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { TokenVerifier } from './auth/verifier.js'
+import type { ServerConfig } from './config.js'
+import type { Db } from './db/open.js'
+import { API_ROOT } from './http/addresses.js'
+import { installErrorHandling } from './http/errors.js'
+import { sessionUser } from './http/guard.js'
+import { authRoutes } from './routes/auth.js'
+import { cityRoutes } from './routes/cities.js'
+import { createRequestRecorder, type RouteDeps } from './routes/deps.js'
+import { deviceRoutes } from './routes/devices.js'
+import { offerRoutes } from './routes/offers.js'
+import { mediaRoutes, photoRoutes } from './routes/photos.js'
+import { profileRoutes } from './routes/profiles.js'
+import { searchRoutes } from './routes/searches.js'
+import { testRoutes } from './routes/testing.js'
+import { threadRoutes } from './routes/threads.js'
+import { userRoutes } from './routes/users.js'
+
+export interface AppOptions {
+  db: Db
+  config: ServerConfig
+  verifier: TokenVerifier
+  /** Fastify's logger settings; false for none */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Query parameters whose values are credentials; the log shows them masked. */
+const SECRET_PARAMS = /([?&](?:access_token|sessionid|session_id)=)[^&#]*/gi
+export function maskUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***')
+}
+
+/** The request line as the log shows it: method and address, credentials masked, no headers (so no cookie). */
+export const logSerializers = {
+  req(req: { method: string; url: string }) {
+    return { method: req.method, url: maskUrl(req.url) }
+  },
+}
+
+export const APP_HEADERS = [
+  'Content-Type',
+  'Authorization',
+  'KX-App-Version',
+  'KX-View',
+  'X-Device-Model',
+  'X-Device-Platform',
+  'X-Device-Version',
+  'X-Device-UUID',
+]
+
+/** The headers a journey checks; never the cookie or the credentials themselves. */
+const RECORDED_HEADERS = /^(kx-app-version|kx-view|x-device-[a-z]+|origin|content-type)$/
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, config, verifier } = options
+  const logger = options.logger === undefined ? { level: config.logLevel, serializers: logSerializers } : options.logger
+  const app = Fastify({
+    logger,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: true,
+        useDefaults: true,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
+    },
+  })
+
+  // A POST "with no fields" may come with a JSON content type and no body at all.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8')
+    if (textBody.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      const err = Object.assign(new Error('The body is no valid JSON.'), { statusCode: 400 })
+      done(err, undefined)
+    }
+  })
+
+  await app.register(cookie)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || config.appOrigins.includes(origin)),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: APP_HEADERS,
+    maxAge: 600,
+  })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  installErrorHandling(app)
+
+  app.decorateRequest('userId', null)
+  const deps: RouteDeps = { db, config, verifier, ...(config.testRoutes ? { recorder: createRequestRecorder() } : {}) }
+  const recorder = deps.recorder
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        request.userId = sessionUser(db, request)
+        if (recorder && request.method !== 'OPTIONS') {
+          const headers: Record<string, string> = {}
+          for (const [k, v] of Object.entries(request.headers)) {
+            if (RECORDED_HEADERS.test(k) && typeof v === 'string') headers[k] = v
+          }
+          recorder.record({
+            method: request.method,
+            url: maskUrl(request.url),
+            headers,
+            cookies: Object.keys(request.cookies),
+            session_user_id: request.userId,
+          })
+        }
+      })
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store')
+        return payload
+      })
+      authRoutes(api, deps)
+      userRoutes(api, deps)
+      profileRoutes(api, deps)
+      searchRoutes(api, deps)
+      offerRoutes(api, deps)
+      photoRoutes(api, deps)
+      cityRoutes(api, deps)
+      threadRoutes(api, deps)
+      deviceRoutes(api, deps)
+    },
+    { prefix: API_ROOT },
+  )
+  mediaRoutes(app, deps)
+  if (config.testRoutes) await app.register(async (t) => testRoutes(t, deps), { prefix: '/__test' })
+
+  app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/` }))
+  app.get('/health', async () => ({ ok: true }))
+  return app
+}

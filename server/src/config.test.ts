@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { MOCK_TEST_FACEBOOK_ID, MOCK_TEST_TOKEN, readServerConfig, SERVER_DIR } from './config.js'
+
+describe('the server settings', () => {
+  it('have their defaults', () => {
+    const c = readServerConfig({})
+    expect(c.port).toBe(5051)
+    expect(c.dbFile).toBe(path.join(SERVER_DIR, 'data', 'lofterra.sqlite'))
+    expect(c.uploadDir).toBe(path.join(SERVER_DIR, 'data', 'uploads'))
+    expect(c.appOrigins).toEqual(['http://localhost:5173', 'http://localhost:4173'])
+    expect(c.testRoutes).toBe(false)
+    expect(c.testTokens.get(MOCK_TEST_TOKEN)?.facebook_id).toBe(MOCK_TEST_FACEBOOK_ID)
+  })
+
+  it('read the environment', () => {
+    const c = readServerConfig({
+      PORT: '6000',
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: '/tmp/u',
+      APP_ORIGIN: 'http://localhost:4173/, http://127.0.0.1:4173',
+      TEST_ROUTES: '1',
+      TEST_TOKENS: '{"tok": {"facebook_id": "123", "first_name": "Kim"}}',
+    })
+    expect(c.port).toBe(6000)
+    expect(c.dbFile).toBe(':memory:')
+    expect(c.appOrigins).toEqual(['http://localhost:4173', 'http://127.0.0.1:4173'])
+    expect(c.testRoutes).toBe(true)
+    expect(c.testTokens.get('tok')).toEqual({ facebook_id: '123', first_name: 'Kim' })
+    expect(() => readServerConfig({ PORT: 'x' })).toThrow()
+    expect(() => readServerConfig({ TEST_TOKENS: '{"t": {"facebook_id": "abc"}}' })).toThrow()
+  })
+
+  it("know the app mock's token and user id, as the app's settings have them", () => {
+    const appSettings = fs.readFileSync(path.join(SERVER_DIR, '..', 'src', 'shell', 'settings.ts'), 'utf8')
+    const token = /'VITE_TEST_FB_ACCESS_TOKEN',\s*'([^']+)'/.exec(appSettings)?.[1]
+    const userId = /'VITE_TEST_FB_USER_ID',\s*'([^']+)'/.exec(appSettings)?.[1]
+    expect(token).toBe(MOCK_TEST_TOKEN)
+    expect(userId).toBe(MOCK_TEST_FACEBOOK_ID)
+  })
+})

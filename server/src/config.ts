@@ -1,0 +1,113 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+/** Where this server's own folder lies; the defaults for data and uploads live below it. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** What a sign-in token stands for: a Facebook account, and the name it shows when the account is new. */
+export interface TestIdentity {
+  facebook_id: string
+  first_name: string
+}
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** a file path, or ":memory:" for a throwaway database */
+  dbFile: string
+  uploadDir: string
+  /** origins allowed to call with credentials (the app's pages) */
+  appOrigins: string[]
+  /** base of the picture addresses; empty: taken from the request's own host */
+  publicUrl: string
+  /** test-only routes under /__test/, for browser journeys */
+  testRoutes: boolean
+  /** the test verifier's tokens */
+  testTokens: Map<string, TestIdentity>
+  /** fill demo data into an empty database */
+  seedDemo: boolean
+  logLevel: string
+}
+
+/**
+ * The app's test-mode social-login mock signs in with this token and user id (the app's settings
+ * hold the same defaults). They map to a demo user who has neither search nor offer.
+ */
+export const MOCK_TEST_TOKEN =
+  'CAATestTokenForLofterraDevelopmentOnly0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZestTokenForLofterraDevelopmentOnly0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZestTokenForLofterraDevelopmentOnly012345678'
+export const MOCK_TEST_FACEBOOK_ID = '100000001'
+
+/** Demo accounts for journeys and manual tests: a searcher, an offerer, and a Facebook account the server has never seen. */
+export const DEMO_TOKENS: Record<string, TestIdentity> = {
+  'lofterra-test-searcher': { facebook_id: '100000002', first_name: 'Sophie' },
+  'lofterra-test-offerer': { facebook_id: '100000003', first_name: 'Jonas' },
+  'lofterra-test-newcomer': { facebook_id: '100000099', first_name: 'Nele' },
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  return v === '1' || v.toLowerCase() === 'true'
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT', '5051')
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${raw}"`)
+  return n
+}
+
+/**
+ * TEST_TOKENS: extra tokens as JSON, {"token": {"facebook_id": "…", "first_name": "…"}}.
+ * The mock's token (TEST_FB_ACCESS_TOKEN, TEST_FB_USER_ID) and the demo tokens are always there.
+ */
+function testTokens(env: Env): Map<string, TestIdentity> {
+  const tokens = new Map<string, TestIdentity>()
+  const mockToken = text(env, 'TEST_FB_ACCESS_TOKEN', MOCK_TEST_TOKEN)
+  const mockId = text(env, 'TEST_FB_USER_ID', MOCK_TEST_FACEBOOK_ID)
+  tokens.set(mockToken, { facebook_id: mockId, first_name: 'Alex' })
+  for (const [token, identity] of Object.entries(DEMO_TOKENS)) tokens.set(token, identity)
+  const extra = env.TEST_TOKENS
+  if (extra) {
+    const parsed: unknown = JSON.parse(extra)
+    if (typeof parsed !== 'object' || parsed === null) throw new Error('TEST_TOKENS must be a JSON object')
+    for (const [token, value] of Object.entries(parsed as Record<string, unknown>)) {
+      const v = value as Partial<TestIdentity> | null
+      if (!v || typeof v.facebook_id !== 'string' || !/^\d{1,30}$/.test(v.facebook_id)) {
+        throw new Error(`TEST_TOKENS: "facebook_id" of a token must be digits`)
+      }
+      tokens.set(token, {
+        facebook_id: v.facebook_id,
+        first_name: typeof v.first_name === 'string' ? v.first_name : '',
+      })
+    }
+  }
+  return tokens
+}
+
+/** Every setting of the server, from the environment, with its default (the README lists them). */
+export function readServerConfig(env: Env = process.env): ServerConfig {
+  const origins = text(env, 'APP_ORIGIN', 'http://localhost:5173,http://localhost:4173')
+  return {
+    port: port(env),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: text(env, 'DB_FILE', path.join(SERVER_DIR, 'data', 'lofterra.sqlite')),
+    uploadDir: text(env, 'UPLOAD_DIR', path.join(SERVER_DIR, 'data', 'uploads')),
+    appOrigins: origins
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    testRoutes: flag(env, 'TEST_ROUTES', false),
+    testTokens: testTokens(env),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}

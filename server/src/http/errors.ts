@@ -1,0 +1,81 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/** A failure with its HTTP status and the messages of its body: {"error": ["…"]}. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly messages: string[],
+  ) {
+    super(messages.join(' '))
+  }
+}
+
+export const badRequest = (...messages: string[]) => new ApiError(400, messages)
+export const notSignedIn = () => new ApiError(401, ['Please sign in.'])
+export const forbidden = (message = 'This is not yours.') => new ApiError(403, [message])
+export const notFound = (message = 'Not found.') => new ApiError(404, [message])
+
+export function errorBody(messages: string[]): { error: string[] } {
+  return { error: messages }
+}
+
+/** Field labels for validation messages, so that a notice reads well in the app. */
+const FIELD_LABELS: Record<string, string> = {
+  max_price: 'Budget',
+  min_start_date: 'Earliest move-in date',
+  city: 'City',
+  districts: 'Districts',
+  biography: 'About me',
+  costs: 'Rent',
+  start_date: 'Move-in date',
+  end_date: 'Move-out date',
+  description: 'Description',
+  roomsize: 'Room size',
+  content: 'Message',
+  application: 'Conversation',
+  sender: 'Sender',
+  registration_id: 'Registration id',
+  device_id: 'Device id',
+  access_token: 'Access token',
+}
+
+interface AjvError {
+  instancePath?: string
+  keyword?: string
+  message?: string
+  params?: Record<string, unknown>
+}
+
+function validationMessages(error: FastifyError): string[] {
+  const list = (error.validation ?? []) as AjvError[]
+  if (list.length === 0) return [error.message]
+  const seen = new Set<string>()
+  const out: string[] = []
+  for (const e of list) {
+    let field = (e.instancePath ?? '').replace(/^\//, '').split('/')[0] ?? ''
+    if (!field && e.keyword === 'required') field = String(e.params?.missingProperty ?? '')
+    const label = FIELD_LABELS[field] ?? (field || (error.validationContext ?? 'request'))
+    const what = e.keyword === 'required' ? 'is required' : (e.message ?? 'is not valid')
+    const line = `${label}: ${what}.`
+    if (!seen.has(line)) {
+      seen.add(line)
+      out.push(line)
+    }
+  }
+  return out
+}
+
+/** Every failure answers with a body that has "error", a list of messages. Internal details stay in the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send(errorBody(error.messages))
+    if (error.validation) return reply.status(400).send(errorBody(validationMessages(error)))
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.status(status).send(errorBody(['Something went wrong on our side.']))
+    }
+    return reply.status(status).send(errorBody([error.message]))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(['Not found.'])))
+}

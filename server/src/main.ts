@@ -1,0 +1,32 @@
+import { buildApp } from './app.js'
+import { createTestVerifier } from './auth/verifier.js'
+import { readServerConfig } from './config.js'
+import { isEmpty, openDatabase } from './db/open.js'
+import { seedDemo } from './demo/seed.js'
+
+/** `npm run server`: the development server, with its settings from the environment. */
+async function main(): Promise<void> {
+  const config = readServerConfig()
+  const db = openDatabase(config.dbFile)
+  const mockFacebookId = [...config.testTokens.values()][0]?.facebook_id
+  if (config.seedDemo && isEmpty(db)) seedDemo(db, mockFacebookId)
+  const app = await buildApp({ db, config, verifier: createTestVerifier(config.testTokens) })
+  let closing = false
+  const stop = async () => {
+    if (closing) return
+    closing = true
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
+  await app.listen({ port: config.port, host: config.host })
+  const where = config.dbFile === ':memory:' ? 'a throwaway database' : config.dbFile
+  app.log.info(`Lofterra development server on http://${config.host}:${config.port}${'/mobile/v1/'} with ${where}`)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

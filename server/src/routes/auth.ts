@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { createSession, deleteSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/sessions.js'
+import { ApiError, notSignedIn } from '../http/errors.js'
+import { mainOfferId } from '../store/offers.js'
+import { getSearchOfUser } from '../store/searches.js'
+import { createUser, findUserByFacebookId } from '../store/users.js'
+import type { RouteDeps } from './deps.js'
+
+/** Sign-in with a social-login token, and the check of a session. */
+export function authRoutes(app: FastifyInstance, { db, verifier }: RouteDeps): void {
+  app.get(
+    '/auth/facebook/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { access_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+          required: ['access_token'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { access_token } = request.query as { access_token: string }
+      const account = await verifier.verify(access_token)
+      if (!account) throw new ApiError(401, ['Your Facebook sign-in could not be confirmed.'])
+      let user = findUserByFacebookId(db, account.facebook_id)
+      const isNew = !user
+      if (!user) {
+        createUser(db, { facebook_id: account.facebook_id, first_name: account.first_name })
+        user = findUserByFacebookId(db, account.facebook_id)
+      }
+      if (!user) throw new Error('user not created')
+      const previous = request.cookies[SESSION_COOKIE]
+      if (previous) deleteSession(db, previous)
+      const token = createSession(db, user.id)
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions)
+      return { user_id: user.id, action: isNew ? 'REGISTER' : 'LOGIN' }
+    },
+  )
+
+  app.get('/auth/status/', async (request) => {
+    const userId = request.userId
+    if (userId === null) throw notSignedIn()
+    return {
+      user_id: userId,
+      roomoffer_id: mainOfferId(db, userId),
+      usersearch_id: getSearchOfUser(db, userId)?.id ?? null,
+      session_id: request.cookies[SESSION_COOKIE],
+    }
+  })
+}

@@ -1,0 +1,44 @@
+import type { TokenVerifier } from '../auth/verifier.js'
+import type { ServerConfig } from '../config.js'
+import type { Db } from '../db/open.js'
+
+/** What every group of routes is given. */
+export interface RouteDeps {
+  db: Db
+  config: ServerConfig
+  verifier: TokenVerifier
+  /** only when started for tests: what the app's requests carried */
+  recorder?: RequestRecorder
+}
+
+/** One API request as a browser journey checks it: its headers and whether it carried a session. */
+export interface RecordedRequest {
+  method: string
+  /** the path and query, credentials masked */
+  url: string
+  headers: Record<string, string>
+  /** the names of the cookies sent (never their values) */
+  cookies: string[]
+  /** the user of the session cookie, or null */
+  session_user_id: number | null
+}
+
+export interface RequestRecorder {
+  record(r: RecordedRequest): void
+  list(): RecordedRequest[]
+  clear(): void
+}
+
+export function createRequestRecorder(limit = 500): RequestRecorder {
+  let items: RecordedRequest[] = []
+  return {
+    record(r) {
+      items.push(r)
+      if (items.length > limit) items = items.slice(-limit)
+    },
+    list: () => [...items],
+    clear() {
+      items = []
+    },
+  }
+}

@@ -1,0 +1,157 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { GPS_MARK, jpegWithExif, pngWithText, webpWithExif } from '../../test/pictures.js'
+import { expectFailure, json, OFFERER_TOKEN, signIn, startTestServer, type TestServer } from '../../test/helpers.js'
+
+let s: TestServer
+let cookie: string
+beforeAll(async () => {
+  s = await startTestServer()
+  cookie = await signIn(s.app, OFFERER_TOKEN)
+})
+afterAll(() => s.close())
+
+/** A multipart form as a browser or the file-transfer plugin sends it. */
+function form(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = '----lofterra' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    )
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (offerId: number, parts: Parameters<typeof form>[0], withCookie = cookie) => {
+  const f = form(parts)
+  return s.app.inject({
+    method: 'POST',
+    url: `/mobile/v1/roomofferphoto/upload/${offerId}/`,
+    payload: f.payload,
+    headers: { ...f.headers, cookie: withCookie },
+  })
+}
+
+describe('uploading an offer photo', () => {
+  it.each([
+    ['a JPEG (sent as image/jpeg, like the phone does)', jpegWithExif(), 'image/jpeg', 'jpg'],
+    ['a PNG, also when it claims to be a JPEG', pngWithText(), 'image/jpeg', 'png'],
+    ['a WebP', webpWithExif(), 'image/webp', 'webp'],
+  ])('takes %s, strips its metadata and serves it back', async (_name, data, claimed, ext) => {
+    const res = await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'IMG_0001.jpg', type: claimed, data }])
+    expect(res.statusCode).toBe(201)
+    const photo = json<{ id: number; file: string; file_sized_small: string; file_sized_big: string }>(res)
+    expect(photo.file).toMatch(new RegExp(`/media/photos/[a-f0-9]{32}\\.${ext}$`))
+    expect(photo.file).not.toContain('IMG_0001')
+    for (const url of [photo.file, photo.file_sized_small, photo.file_sized_big]) {
+      const served = await s.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe({ jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }[ext])
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.rawPayload.includes(Buffer.from(GPS_MARK))).toBe(false)
+    }
+    const offer = json<{ roomofferphotos: { id: number }[] }>(
+      await s.app.inject({ method: 'GET', url: `/mobile/v1/roomoffer/${s.ids.offererOfferId}/`, headers: { cookie } }),
+    )
+    expect(offer.roomofferphotos.at(-1)!.id).toBe(photo.id)
+  })
+
+  it.each([
+    [
+      'a text file named like a picture',
+      [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: 'just text' }],
+      400,
+    ],
+    ['an HTML page', [{ name: 'file', filename: 'x.png', type: 'image/png', data: '<script>alert(1)</script>' }], 400],
+    [
+      'a damaged JPEG',
+      [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: jpegWithExif().subarray(0, 40) }],
+      400,
+    ],
+    [
+      'the picture under another field name',
+      [{ name: 'photo', filename: 'x.jpg', type: 'image/jpeg', data: jpegWithExif() }],
+      400,
+    ],
+    ['an empty file', [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: Buffer.alloc(0) }], 400],
+    [
+      'a picture over 10 MB',
+      [
+        {
+          name: 'file',
+          filename: 'big.jpg',
+          type: 'image/jpeg',
+          data: Buffer.concat([jpegWithExif(), Buffer.alloc(10 * 1024 * 1024 + 1)]),
+        },
+      ],
+      413,
+    ],
+  ])('refuses %s and stores nothing', async (_name, parts, status) => {
+    const before = fs.existsSync(path.join(s.config.uploadDir, 'photos'))
+      ? fs.readdirSync(path.join(s.config.uploadDir, 'photos')).length
+      : 0
+    const count = s.db.prepare('SELECT COUNT(*) AS n FROM roomofferphotos').get()
+    expectFailure(await upload(s.ids.offererOfferId, parts), [status])
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM roomofferphotos').get()).toEqual(count)
+    const after = fs.existsSync(path.join(s.config.uploadDir, 'photos'))
+      ? fs.readdirSync(path.join(s.config.uploadDir, 'photos')).length
+      : 0
+    expect(after).toBe(before)
+  })
+
+  it('refuses a form without a session, and an upload to an offer of someone else', async () => {
+    expectFailure(
+      await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'a.jpg', data: jpegWithExif() }], ''),
+      [401],
+    )
+    const foreign = s.db.prepare('SELECT id FROM roomoffers WHERE user_id <> ? LIMIT 1').get(s.ids.offererId) as {
+      id: number
+    }
+    expectFailure(await upload(foreign.id, [{ name: 'file', filename: 'a.jpg', data: jpegWithExif() }]), [403])
+  })
+
+  it('deleting a photo removes it from the offer and its file from the disk', async () => {
+    const photo = json<{ id: number; file: string }>(
+      await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'a.png', data: pngWithText() }]),
+    )
+    const stored = path.join(s.config.uploadDir, 'photos', path.basename(new URL(photo.file).pathname))
+    expect(fs.existsSync(stored)).toBe(true)
+    const res = await s.app.inject({
+      method: 'DELETE',
+      url: `/mobile/v1/roomofferphoto/${photo.id}/?&cachebust=1`,
+      headers: { cookie },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(fs.existsSync(stored)).toBe(false)
+    expectFailure(
+      await s.app.inject({ method: 'DELETE', url: `/mobile/v1/roomofferphoto/${photo.id}/`, headers: { cookie } }),
+      [404],
+    )
+  })
+})
+
+describe('pictures served', () => {
+  it.each([
+    ['/media/demo/room-11.png', 200],
+    ['/media/demo/person-3.png?size=small', 200],
+    ['/media/demo/..%2F..%2Fpackage.json', 404],
+    ['/media/photos/..%2F..%2F..%2Fpackage.json', 404],
+    ['/media/photos/0123456789abcdef0123456789abcdef.jpg', 404],
+    ['/media/demo/room-11.png?size=huge', 400],
+  ])('%s answers %s', async (url, status) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+})

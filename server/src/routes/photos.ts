@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { ApiError, badRequest, forbidden, notFound } from '../http/errors.js'
+import { ctxOf } from '../http/guard.js'
+import { idParams } from '../http/schemas.js'
+import { mayChange } from '../rules/access.js'
+import { addPhoto, deletePhoto, getOffer, getPhoto } from '../store/offers.js'
+import {
+  BadImageError,
+  CONTENT_TYPES,
+  EXTENSIONS,
+  sniffImage,
+  stripMetadata,
+  type ImageKind,
+} from '../uploads/images.js'
+import { demoPicture } from '../demo/pictures.js'
+import { photoRecord } from '../views/records.js'
+import type { RouteDeps } from './deps.js'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const PHOTO_DIR = 'photos'
+const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
+
+const tooLarge = () => new ApiError(413, ['The picture is larger than 10 MB.'])
+
+const KIND_OF_EXTENSION: Record<string, ImageKind> = { jpg: 'jpeg', png: 'png', webp: 'webp' }
+
+/** Offer photos: the upload, the deletion, and the pictures served back. */
+export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
+  app.post('/roomofferphoto/upload/:id/', { schema: { params: idParams('id') } }, async (request, reply) => {
+    const c = ctxOf(db, request, config.publicUrl)
+    const offer = getOffer(db, (request.params as { id: number }).id)
+    if (!offer) throw notFound('This offer does not exist.')
+    if (!mayChange(c.viewerId, offer.user_id)) throw forbidden('This offer is not yours.')
+    if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
+
+    let picture: Buffer | null = null
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      try {
+        picture = await part.toBuffer()
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+        throw e
+      }
+      if (part.file.truncated) throw tooLarge()
+    }
+    if (!picture || picture.length === 0) throw badRequest('No picture came in the field "file".')
+    const kind = sniffImage(picture)
+    if (!kind) throw badRequest('This file is no JPEG, PNG or WebP picture.')
+    let clean: Buffer
+    try {
+      clean = stripMetadata(picture, kind)
+    } catch (e) {
+      if (e instanceof BadImageError) throw badRequest('This picture is damaged.')
+      throw e
+    }
+    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[kind]}`
+    await fs.mkdir(path.join(config.uploadDir, PHOTO_DIR), { recursive: true })
+    await fs.writeFile(path.join(config.uploadDir, PHOTO_DIR, name), clean, { flag: 'wx' })
+    const photoId = addPhoto(db, offer.id, `${PHOTO_DIR}/${name}`)
+    reply.status(201)
+    return photoRecord(c, getPhoto(db, photoId) as NonNullable<ReturnType<typeof getPhoto>>)
+  })
+
+  app.delete('/roomofferphoto/:id/', { schema: { params: idParams('id') } }, async (request) => {
+    const c = ctxOf(db, request, config.publicUrl)
+    const photo = getPhoto(db, (request.params as { id: number }).id)
+    if (!photo) throw notFound('This photo does not exist.')
+    const offer = getOffer(db, photo.roomoffer_id)
+    if (!offer || !mayChange(c.viewerId, offer.user_id)) throw forbidden('This photo is not yours.')
+    deletePhoto(db, photo.id)
+    const stored = photo.file.startsWith(`${PHOTO_DIR}/`) ? photo.file.slice(PHOTO_DIR.length + 1) : ''
+    if (STORED_NAME.test(stored)) await fs.rm(path.join(config.uploadDir, PHOTO_DIR, stored), { force: true })
+    return { id: photo.id, deleted: true }
+  })
+}
+
+/** Pictures are public by their unguessable names; each answer names its type and forbids sniffing. */
+export function mediaRoutes(app: FastifyInstance, { config }: RouteDeps): void {
+  const demoCache = new Map<string, Buffer>()
+  app.get(
+    '/media/:folder/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { folder: { type: 'string', maxLength: 20 }, name: { type: 'string', maxLength: 80 } },
+          required: ['folder', 'name'],
+        },
+        querystring: { type: 'object', properties: { size: { type: 'string', enum: ['small', 'big'] } } },
+      },
+    },
+    async (request, reply) => {
+      const { folder, name } = request.params as { folder: string; name: string }
+      const { size } = request.query as { size?: 'small' | 'big' }
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=86400')
+      if (folder === 'demo') {
+        const key = `${name}:${size ?? 'big'}`
+        let png = demoCache.get(key)
+        if (!png) {
+          png = demoPicture(name, size === 'small' ? 'small' : 'big') ?? undefined
+          if (!png) throw notFound()
+          if (demoCache.size > 2000) demoCache.clear()
+          demoCache.set(key, png)
+        }
+        return reply.type('image/png').send(png)
+      }
+      if (folder === PHOTO_DIR && STORED_NAME.test(name)) {
+        const kind = KIND_OF_EXTENSION[name.split('.').pop() ?? ''] as ImageKind
+        try {
+          const data = await fs.readFile(path.join(config.uploadDir, PHOTO_DIR, name))
+          return reply.type(CONTENT_TYPES[kind]).send(data)
+        } catch {
+          throw notFound()
+        }
+      }
+      throw notFound()
+    },
+  )
+}

@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify'
+import { createSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/sessions.js'
+import { findDemoIds, seedDemo, wipe } from '../demo/seed.js'
+import { badRequest, notFound } from '../http/errors.js'
+import { MAX_TEXT } from '../http/schemas.js'
+import { answerOffer, answerSearcher } from '../store/answers.js'
+import { getOffer } from '../store/offers.js'
+import { addMessage, getThread, openThread } from '../store/threads.js'
+import { getUser } from '../store/users.js'
+import type { RouteDeps } from './deps.js'
+
+const id = { type: 'integer', minimum: 1 } as const
+
+/**
+ * Routes for browser journeys that need a particular world. They exist only when the server is
+ * started with TEST_ROUTES=1, which the journeys' harness does; never in a normal start.
+ */
+export function testRoutes(app: FastifyInstance, { db, config, recorder }: RouteDeps): void {
+  const mockFacebookId = [...config.testTokens.values()][0]?.facebook_id
+
+  /** A fresh demo world. */
+  app.post('/reset', async () => {
+    wipe(db)
+    recorder?.clear()
+    return seedDemo(db, mockFacebookId)
+  })
+
+  /** The API requests since the start or the last reset: headers, cookie names and session user. */
+  app.get('/requests', async () => ({ requests: recorder?.list() ?? [] }))
+  app.delete('/requests', async () => {
+    recorder?.clear()
+    return { cleared: true }
+  })
+
+  app.get('/demo', async () => {
+    const ids = findDemoIds(db, mockFacebookId)
+    if (!ids) throw notFound('The database holds no demo world.')
+    return ids
+  })
+
+  /** A session for a user, as if they had signed in; also set as the cookie of this answer. */
+  app.post(
+    '/session',
+    { schema: { body: { type: 'object', properties: { user_id: id }, required: ['user_id'] } } },
+    async (request, reply) => {
+      const { user_id } = request.body as { user_id: number }
+      if (!getUser(db, user_id)) throw notFound('No such user.')
+      const token = createSession(db, user_id)
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions)
+      return { user_id, sessionid: token }
+    },
+  )
+
+  /** A searcher's yes to an offer (opens the thread), or a no. */
+  app.post(
+    '/apply',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            user_id: id,
+            roomoffer_id: id,
+            answer: { type: 'string', enum: ['yes', 'no'], default: 'yes' },
+          },
+          required: ['user_id', 'roomoffer_id'],
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body as { user_id: number; roomoffer_id: number; answer: 'yes' | 'no' }
+      const o = getOffer(db, b.roomoffer_id)
+      if (!o || !getUser(db, b.user_id)) throw notFound('No such user or offer.')
+      answerOffer(db, b.user_id, o.id, b.answer)
+      if (b.answer === 'no') return { answer: 'no' }
+      const { thread } = openThread(db, {
+        applicantId: b.user_id,
+        providerId: o.user_id,
+        offerId: o.id,
+        firstMover: 'searcher',
+        channel: 'app',
+      })
+      return { answer: 'yes', application_id: thread.id }
+    },
+  )
+
+  /** An offerer's yes to a searcher for an offer (opens the thread), or a no. */
+  app.post(
+    '/invite',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            user_id: id,
+            roomoffer_id: id,
+            answer: { type: 'string', enum: ['yes', 'no'], default: 'yes' },
+          },
+          required: ['user_id', 'roomoffer_id'],
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body as { user_id: number; roomoffer_id: number; answer: 'yes' | 'no' }
+      const o = getOffer(db, b.roomoffer_id)
+      if (!o || !getUser(db, b.user_id)) throw notFound('No such user or offer.')
+      answerSearcher(db, o.id, b.user_id, b.answer)
+      if (b.answer === 'no') return { answer: 'no' }
+      const { thread } = openThread(db, {
+        applicantId: b.user_id,
+        providerId: o.user_id,
+        offerId: o.id,
+        firstMover: 'offerer',
+        channel: 'app',
+      })
+      return { answer: 'yes', application_id: thread.id }
+    },
+  )
+
+  /** Messages in a thread: `count` copies of `content` (numbered when more than one). */
+  app.post(
+    '/messages',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            application_id: id,
+            sender_id: id,
+            content: { type: 'string', minLength: 1, maxLength: MAX_TEXT },
+            count: { type: 'integer', minimum: 1, maximum: 5000, default: 1 },
+          },
+          required: ['application_id', 'sender_id', 'content'],
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body as { application_id: number; sender_id: number; content: string; count: number }
+      const thread = getThread(db, b.application_id)
+      if (!thread) throw notFound('No such thread.')
+      if (b.sender_id !== thread.applicant_id && b.sender_id !== thread.provider_id)
+        throw badRequest('The sender is no side of the thread.')
+      const ids = db.transaction(() => {
+        const out: number[] = []
+        for (let i = 1; i <= b.count; i++) {
+          const t = getThread(db, thread.id)!
+          out.push(addMessage(db, t, b.sender_id, b.count > 1 ? `${b.content} ${i}` : b.content).id)
+        }
+        return out
+      })()
+      return { message_ids: ids }
+    },
+  )
+}

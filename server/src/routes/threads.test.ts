@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  clientForUser,
+  expectFailure,
+  json,
+  startTestServer,
+  type Client,
+  type TestServer,
+} from '../../test/helpers.js'
+
+let s: TestServer
+let applicant: Client
+let provider: Client
+let threadId: number
+let offerId: number
+let applicantId: number
+let providerId: number
+
+type Thread = Record<string, unknown> & { id: number }
+
+beforeAll(async () => {
+  s = await startTestServer()
+  // A fresh thread between the demo searcher and the owner of an offer she has not answered.
+  applicantId = s.ids.searcherId
+  applicant = await clientForUser(s.app, applicantId)
+  const deck = json<{ objects: { id: number; user: { id: number } }[] }>(
+    await applicant.get('roomoffer/getMatches/'),
+  ).objects
+  offerId = deck[0]!.id
+  providerId = deck[0]!.user.id
+  provider = await clientForUser(s.app, providerId)
+  threadId = json<Thread>(await applicant.get(`roomoffer/${offerId}/apply/`)).id
+})
+afterAll(() => s.close())
+
+const othersThread = () =>
+  (
+    s.db
+      .prepare('SELECT id FROM applications WHERE applicant_id <> ? AND provider_id <> ? LIMIT 1')
+      .get(applicantId, applicantId) as { id: number }
+  ).id
+
+const threadsOf = async (c: Client, query: Record<string, number>) =>
+  json<{ objects: Thread[] }>(await c.get('application/', query)).objects
+const unread = async (c: Client, query: Record<string, number>) =>
+  json<{ count: number }>(await c.get('application/countUnread/', query)).count
+const find = async (c: Client, query: Record<string, number>) =>
+  (await threadsOf(c, query)).find((t) => t.id === threadId)!
+
+describe('threads and messages', () => {
+  it('a searcher lists the threads she applied in, an offerer the threads of his offer', async () => {
+    const mine = await threadsOf(applicant, { applicant__exact: applicantId })
+    expect(mine.length).toBeGreaterThanOrEqual(2)
+    for (const t of mine) expect((t.applicant as { id: number }).id).toBe(applicantId)
+    const his = await threadsOf(provider, { offer__exact: offerId })
+    expect(his.map((t) => t.id)).toContain(threadId)
+    for (const t of his) expect(t.offer).toBe(`/mobile/v1/roomoffer/${offerId}/`)
+    const t = his.find((x) => x.id === threadId)!
+    expect(t).toMatchObject({
+      applicant: { id: applicantId, first_name: 'Sophie', profile: { image_sized: expect.stringMatching(/^http/) } },
+      provider: { id: providerId },
+      created: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      latest_message: '',
+      is_latest_sender: false,
+    })
+  })
+
+  it('messages flow: unread counts, markRead per side and the latest message follow', async () => {
+    expect(await unread(provider, { offer__exact: offerId })).toBe(1)
+    const before = await unread(applicant, { applicant__exact: applicantId })
+
+    const sent = await applicant.post('applicationmessage/', {
+      application: `/mobile/v1/application/${threadId}/`,
+      sender: `/mobile/v1/user/${applicantId}/`,
+      content: 'Hallo! Ist das Zimmer noch frei?',
+    })
+    expect(sent.statusCode).toBe(201)
+    expect(await unread(applicant, { applicant__exact: applicantId })).toBe(before)
+    expect(await find(applicant, { applicant__exact: applicantId })).toMatchObject({
+      latest_message: 'Hallo! Ist das Zimmer noch frei?',
+      latest_message_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      is_latest_sender: true,
+      has_seen_applicant: true,
+      has_seen_provider: false,
+    })
+    expect(await find(provider, { offer__exact: offerId })).toMatchObject({ is_latest_sender: false })
+
+    await provider.get(`application/${threadId}/markRead/`)
+    expect(await unread(provider, { offer__exact: offerId })).toBe(0)
+    await provider.post('applicationmessage/', {
+      application: `/mobile/v1/application/${threadId}/`,
+      sender: `/mobile/v1/user/${providerId}/`,
+      content: 'Ja! Komm vorbei.',
+    })
+    expect(await unread(applicant, { applicant__exact: applicantId })).toBe(before + 1)
+    expect(await find(applicant, { applicant__exact: applicantId })).toMatchObject({
+      has_seen_applicant: false,
+      has_seen_provider: true,
+      is_latest_sender: false,
+    })
+    await applicant.get(`application/${threadId}/markRead/`)
+    expect(await unread(applicant, { applicant__exact: applicantId })).toBe(before)
+    expect(await unread(provider, { offer__exact: offerId })).toBe(0)
+
+    const messages = json<{ objects: Record<string, unknown>[] }>(
+      await applicant.get('applicationmessage/', { application__exact: threadId }),
+    ).objects
+    expect(messages.map((m) => [m.sender, m.content])).toEqual([
+      [`/mobile/v1/user/${applicantId}/`, 'Hallo! Ist das Zimmer noch frei?'],
+      [`/mobile/v1/user/${providerId}/`, 'Ja! Komm vorbei.'],
+    ])
+    for (const m of messages) expect(m.application).toBe(`/mobile/v1/application/${threadId}/`)
+  })
+
+  it.each([
+    ['another user as sender', () => ({ sender: `/mobile/v1/user/${providerId}/` }), [403]],
+    ['a sender that is no address', () => ({ sender: 'me' }), [403]],
+    ['a thread of others', () => ({ application: `/mobile/v1/application/${othersThread()}/` }), [403, 404]],
+    ['a thread that does not exist', () => ({ application: '/mobile/v1/application/99999/' }), [403, 404]],
+    ['no content', () => ({ content: '' }), [400]],
+    ['no sender', () => ({ sender: undefined }), [400]],
+  ])('a message with %s is refused and not stored', async (_name, change, statuses) => {
+    const count = s.db.prepare('SELECT COUNT(*) AS n FROM applicationmessages').get()
+    const body = {
+      application: `/mobile/v1/application/${threadId}/`,
+      sender: `/mobile/v1/user/${applicantId}/`,
+      content: 'x',
+      ...change(),
+    }
+    expectFailure(await applicant.post('applicationmessage/', body), statuses)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM applicationmessages').get()).toEqual(count)
+  })
+
+  it.each([
+    ['another user as applicant', () => ({ applicant__exact: providerId })],
+    ["another user's offer", () => ({ offer__exact: s.ids.offererOfferId })],
+    ['an offer that does not exist', () => ({ offer__exact: 999999 })],
+  ])('a thread filter naming %s is refused', async (_name, q) => {
+    expectFailure(await applicant.get('application/', q()), [403])
+    expectFailure(await applicant.get('application/countUnread/', q()), [403])
+  })
+
+  it('the message list needs the thread', async () => {
+    expectFailure(await applicant.get('applicationmessage/'), [400])
+  })
+})
+
+describe('devices for push notifications', () => {
+  it.each(['gcm', 'apns'])('registers a %s device, and again with a new push address', async (kind) => {
+    const body = { device_id: `device-${kind}`, registration_id: 'reg-1' }
+    expect((await applicant.post(`device/${kind}/`, body)).statusCode).toBe(201)
+    expect((await applicant.post(`device/${kind}/`, { ...body, registration_id: 'reg-2' })).statusCode).toBe(201)
+    expect(
+      s.db
+        .prepare('SELECT user_id, registration_id FROM devices WHERE kind = ? AND device_id = ?')
+        .all(kind, body.device_id),
+    ).toEqual([{ user_id: applicantId, registration_id: 'reg-2' }])
+    expectFailure(await applicant.post(`device/${kind}/`, { device_id: 'x' }), [400])
+  })
+})

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { forbidden } from '../http/errors.js'
+import { listEnvelope } from '../http/envelope.js'
+import { parseResourceUri } from '../http/addresses.js'
+import { ctxOf } from '../http/guard.js'
+import { id, idParams, MAX_TEXT } from '../http/schemas.js'
+import { mayUseThreadFilter } from '../rules/access.js'
+import type { Ctx } from '../store/context.js'
+import { getOffer } from '../store/offers.js'
+import {
+  addMessage,
+  countUnreadThreads,
+  listThreads,
+  markRead,
+  messagesOf,
+  type ThreadFilter,
+} from '../store/threads.js'
+import { messageRecord, threadRecord } from '../views/records.js'
+import type { RouteDeps } from './deps.js'
+import { threadOf } from './guards.js'
+
+const filterQuery = {
+  type: 'object',
+  properties: { offer__exact: id, applicant__exact: id },
+} as const
+
+/** An offerer asks about one of their offers, a searcher about the threads they applied in; nobody about others'. */
+function filterOf(ctx: Ctx, q: { offer__exact?: number; applicant__exact?: number }): ThreadFilter {
+  const f: ThreadFilter = {}
+  const facts: { offerOwnerId?: number | null; applicantId?: number | null } = {}
+  if (q.offer__exact !== undefined) {
+    f.offerId = q.offer__exact
+    facts.offerOwnerId = getOffer(ctx.db, q.offer__exact)?.user_id ?? null
+  }
+  if (q.applicant__exact !== undefined) {
+    f.applicantId = q.applicant__exact
+    facts.applicantId = q.applicant__exact
+  }
+  if (!mayUseThreadFilter(ctx.viewerId, facts)) throw forbidden('These conversations are not yours.')
+  return f
+}
+
+export function threadRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
+  const ctx = (request: FastifyRequest) => ctxOf(db, request, config.publicUrl)
+
+  app.get('/application/', { schema: { querystring: filterQuery } }, async (request) => {
+    const c = ctx(request)
+    const f = filterOf(c, request.query as { offer__exact?: number; applicant__exact?: number })
+    return listEnvelope(listThreads(db, c.viewerId, f).map((t) => threadRecord(c, t)))
+  })
+
+  app.get('/application/countUnread/', { schema: { querystring: filterQuery } }, async (request) => {
+    const c = ctx(request)
+    const f = filterOf(c, request.query as { offer__exact?: number; applicant__exact?: number })
+    return { count: countUnreadThreads(db, c.viewerId, f) }
+  })
+
+  app.get('/application/:id/', { schema: { params: idParams('id') } }, async (request) => {
+    const c = ctx(request)
+    return threadRecord(c, threadOf(c, (request.params as { id: number }).id).thread)
+  })
+
+  app.get('/application/:id/markRead/', { schema: { params: idParams('id') } }, async (request) => {
+    const c = ctx(request)
+    const { thread, side } = threadOf(c, (request.params as { id: number }).id)
+    markRead(db, thread, side)
+    return threadRecord(c, threadOf(c, thread.id).thread)
+  })
+
+  app.get(
+    '/applicationmessage/',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { application__exact: id }, required: ['application__exact'] },
+      },
+    },
+    async (request) => {
+      const c = ctx(request)
+      const { thread } = threadOf(c, (request.query as { application__exact: number }).application__exact)
+      return listEnvelope(messagesOf(db, thread.id).map(messageRecord))
+    },
+  )
+
+  /** A new message: written by the session user, in one of their threads. */
+  app.post(
+    '/applicationmessage/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            application: { type: 'string', maxLength: 200 },
+            sender: { type: 'string', maxLength: 200 },
+            content: { type: 'string', minLength: 1, maxLength: MAX_TEXT },
+          },
+          required: ['application', 'sender', 'content'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const c = ctx(request)
+      const b = request.body as { application: string; sender: string; content: string }
+      if (parseResourceUri(b.sender, 'user') !== c.viewerId) throw forbidden('You can only write as yourself.')
+      const threadId = parseResourceUri(b.application, 'application')
+      if (threadId === null) throw forbidden('This conversation is not yours.')
+      const { thread } = threadOf(c, threadId)
+      const message = addMessage(db, thread, c.viewerId, b.content)
+      reply.status(201)
+      return messageRecord(message)
+    },
+  )
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { badRequest, notFound } from '../http/errors.js'
+import { listEnvelope } from '../http/envelope.js'
+import { ctxOf } from '../http/guard.js'
+import { idParams } from '../http/schemas.js'
+import { DECK_SIZE, SEARCHES_FOR_OFFER_SQL } from '../rules/matching.js'
+import { answerOffer, answerSearcher, forgetSearcherNos } from '../store/answers.js'
+import { getSearchOfUser } from '../store/searches.js'
+import { openThread } from '../store/threads.js'
+import { getUser } from '../store/users.js'
+import { threadRecord, userRecord } from '../views/records.js'
+import type { RouteDeps } from './deps.js'
+import { offerOwnedBy, offerToAnswer, userReadableBy } from './guards.js'
+
+export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
+  const ctx = (request: Parameters<typeof ctxOf>[1]) => ctxOf(db, request, config.publicUrl)
+
+  app.get('/user/:id/', { schema: { params: idParams('id') } }, async (request) => {
+    const c = ctx(request)
+    const { id } = request.params as { id: number }
+    const u = userReadableBy(c, id)
+    return userRecord(c, u.id)
+  })
+
+  /** The offerer's deck: searchers whose search the offer fits, not answered for it yet. */
+  app.get('/user/getMatchesForRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
+    const c = ctx(request)
+    const { id } = request.params as { id: number }
+    const o = offerOwnedBy(c, id)
+    if (!o.is_published || o.city_id === null || o.costs === null || o.start_date === null) return listEnvelope([])
+    const rows = db.prepare(SEARCHES_FOR_OFFER_SQL).all({
+      roomoffer_id: o.id,
+      owner_id: o.user_id,
+      city_id: o.city_id,
+      costs: o.costs,
+      start_date: o.start_date,
+      district_id: o.district_id,
+      limit: DECK_SIZE,
+    }) as { user_id: number }[]
+    return listEnvelope(rows.map((r) => userRecord(c, r.user_id)))
+  })
+
+  /** A searcher's no to an offer. */
+  app.get('/user/dismissRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
+    const c = ctx(request)
+    const { id } = request.params as { id: number }
+    const o = offerToAnswer(c, id)
+    answerOffer(db, c.viewerId, o.id, 'no')
+    return { roomoffer_id: o.id, answer: 'no' }
+  })
+
+  /** An offerer's yes to a searcher: the one thread between them about this offer. */
+  app.get(
+    '/user/:user_id/inviteToRoomOffer/:roomoffer_id/',
+    { schema: { params: idParams('user_id', 'roomoffer_id') } },
+    async (request) => {
+      const c = ctx(request)
+      const { user_id, roomoffer_id } = request.params as { user_id: number; roomoffer_id: number }
+      const o = offerOwnedBy(c, roomoffer_id)
+      if (!getUser(db, user_id)) throw notFound('This user does not exist.')
+      if (user_id === c.viewerId) throw badRequest('You cannot invite yourself.')
+      if (!getSearchOfUser(db, user_id)) throw notFound('This user is not searching.')
+      const thread = db.transaction(() => {
+        answerSearcher(db, o.id, user_id, 'yes')
+        return openThread(db, {
+          applicantId: user_id,
+          providerId: c.viewerId,
+          offerId: o.id,
+          firstMover: 'offerer',
+          channel: 'app',
+        }).thread
+      })()
+      return threadRecord(c, thread)
+    },
+  )
+
+  /** Forgets the searcher's no answers, so those offers come again; yes answers stay. */
+  app.post('/user/resetRoomOffers/', async (request) => {
+    const c = ctx(request)
+    return { forgotten: forgetSearcherNos(db, c.viewerId) }
+  })
+}

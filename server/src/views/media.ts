@@ -1,0 +1,19 @@
+/** Pictures are stored by name; their addresses are made per answer, under the server's own /media/. */
+
+export type PictureSize = 'small' | 'big'
+
+export function mediaUrl(base: string, file: string, size?: PictureSize): string {
+  const path = `${base}/media/${file.split('/').map(encodeURIComponent).join('/')}`
+  return size ? `${path}?size=${size}` : path
+}
+
+export function photoUrls(
+  base: string,
+  file: string,
+): { file: string; file_sized_small: string; file_sized_big: string } {
+  return {
+    file: mediaUrl(base, file),
+    file_sized_small: mediaUrl(base, file, 'small'),
+    file_sized_big: mediaUrl(base, file, 'big'),
+  }
+}

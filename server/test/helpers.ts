@@ -1,0 +1,145 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp, logSerializers } from '../src/app.js'
+import { createTestVerifier } from '../src/auth/verifier.js'
+import { MOCK_TEST_TOKEN, readServerConfig, type ServerConfig } from '../src/config.js'
+import { openDatabase, type Db } from '../src/db/open.js'
+import { seedDemo, type DemoIds } from '../src/demo/seed.js'
+
+export const SEARCHER_TOKEN = 'lofterra-test-searcher'
+export const OFFERER_TOKEN = 'lofterra-test-offerer'
+export const NEWCOMER_TOKEN = 'lofterra-test-newcomer'
+export { MOCK_TEST_TOKEN }
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  config: ServerConfig
+  ids: DemoIds
+  /** every line the server logged */
+  logs: string[]
+  close(): Promise<void>
+}
+
+/** A server on a fresh in-memory database with the demo world, its uploads in a temporary folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lofterra-uploads-'))
+  const config = readServerConfig({ DB_FILE: ':memory:', UPLOAD_DIR: uploadDir, TEST_ROUTES: '1', ...env })
+  const db = openDatabase(':memory:')
+  const ids = seedDemo(db)
+  const logs: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      logs.push(chunk.toString('utf8'))
+      done()
+    },
+  })
+  const app = await buildApp({
+    db,
+    config,
+    verifier: createTestVerifier(config.testTokens),
+    logger: { level: 'info', stream, serializers: logSerializers },
+  })
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    ids,
+    logs,
+    async close() {
+      await app.close()
+      db.close()
+      fs.rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let bust = 0
+/** The address as the app sends it: the path with its final "/", then "?&cachebust=N", then the call's own parameters. */
+export function appUrl(pathWithSlash: string, query: Record<string, string | number> = {}): string {
+  const own = Object.entries(query)
+    .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('')
+  return `/mobile/v1/${pathWithSlash}?&cachebust=${++bust}${own}`
+}
+
+export function cookieOf(res: LightMyRequestResponse): string {
+  const set = res.headers['set-cookie']
+  const line = Array.isArray(set) ? set[0] : set
+  const m = /sessionid=([A-Za-z0-9]+)/.exec(line ?? '')
+  if (!m) throw new Error(`no session cookie in ${String(line)}`)
+  return `sessionid=${m[1]}`
+}
+
+/** Signs in with a test token and returns the cookie header to send from then on. */
+export async function signIn(app: FastifyInstance, token: string): Promise<string> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/mobile/v1/auth/facebook/?cachebust=1&access_token=${encodeURIComponent(token)}&attempt=1&cache_bust=0.42`,
+  })
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`)
+  return cookieOf(res)
+}
+
+/** A client of one signed-in user, calling as the app does. */
+export function clientOf(app: FastifyInstance, cookie: string | null) {
+  const send = (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    p: string,
+    body?: unknown,
+    query?: Record<string, string | number>,
+  ) =>
+    app.inject({
+      method,
+      url: appUrl(p, query),
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        'KX-App-Version': '1.0.6',
+        'KX-View': 'main',
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+    })
+  return {
+    get: (p: string, query?: Record<string, string | number>) => send('GET', p, undefined, query),
+    post: (p: string, body: unknown = {}) => send('POST', p, body),
+    put: (p: string, body: unknown) => send('PUT', p, body),
+    del: (p: string) => send('DELETE', p),
+  }
+}
+export type Client = ReturnType<typeof clientOf>
+
+export async function signedInClient(app: FastifyInstance, token: string): Promise<Client> {
+  return clientOf(app, await signIn(app, token))
+}
+
+/** The body of an answer as JSON. */
+export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  return JSON.parse(res.body) as T
+}
+
+/** A failure answers with its status and a body {"error": [texts]}. */
+export function expectFailure(res: LightMyRequestResponse, statuses: number[]): string[] {
+  if (!statuses.includes(res.statusCode))
+    throw new Error(`expected ${statuses.join('/')}, got ${res.statusCode}: ${res.body}`)
+  const body = json<{ error?: unknown }>(res)
+  if (
+    !Array.isArray(body.error) ||
+    body.error.length === 0 ||
+    !body.error.every((e) => typeof e === 'string' && e.length > 0)
+  ) {
+    throw new Error(`failure body without error messages: ${res.body}`)
+  }
+  return body.error as string[]
+}
+
+/** A user of the demo world, signed in through a test-only session. */
+export async function clientForUser(app: FastifyInstance, userId: number): Promise<Client> {
+  const res = await app.inject({ method: 'POST', url: '/__test/session', payload: { user_id: userId } })
+  if (res.statusCode !== 200) throw new Error(res.body)
+  return clientOf(app, cookieOf(res))
+}
