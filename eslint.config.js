@@ -5,7 +5,16 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // Only the platform layer may touch device globals; everything else goes through its interfaces.
-const platformGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'cordova', 'device', 'FB', 'plugins', 'navigator']
+const platformGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'cordova',
+  'device',
+  'FB',
+  'plugins',
+  'navigator',
+]
 const platformProperties = [
   { object: 'window', property: 'open' },
   { object: 'window', property: 'localStorage' },
@@ -17,7 +26,16 @@ const platformProperties = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'server/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

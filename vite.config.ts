@@ -13,7 +13,12 @@ export default defineConfig({
   // Relative base so the built app also runs from file:// inside an app container.
   base: './',
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@test': fileURLToPath(new URL('./test', import.meta.url)),
+    },
+  },
   build: { target: 'es2019', sourcemap: false },
   server: { port: 5173, strictPort: false },
 })

@@ -3,10 +3,10 @@
  * with a memory router, and the locale files read from public/assets/locales (or held back).
  */
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
 import type { BackendModule, ReadCallback } from 'i18next'
 import { createMemoryHistory } from 'vue-router'
-import type { AppServices } from '@/shell/app'
+import type { AppServices, ServiceOptions } from '@/shell/app'
 import { createBootstrap } from '@/shell/bootstrap'
 import { mountApp } from '@/shell/mount'
 import { settings as defaultSettings, type Settings } from '@/shell/settings'
@@ -29,8 +29,8 @@ export const TEST_SETTINGS: Settings = {
 }
 
 export function localeFile(lng: string): Record<string, unknown> {
-  const url = new URL(`../public/assets/locales/${lng}.json`, import.meta.url)
-  return JSON.parse(readFileSync(fileURLToPath(url), 'utf8')) as Record<string, unknown>
+  // tests run from the repository's root
+  return JSON.parse(readFileSync(resolve('public/assets/locales', `${lng}.json`), 'utf8')) as Record<string, unknown>
 }
 
 /** A locale backend over the app's own files; `hold` keeps answers back until `release()`. */
@@ -72,6 +72,8 @@ export interface StartOptions extends FakePlatformOptions {
   at?: string
   /** mount the Vue app; without it only the services start */
   mount?: boolean
+  /** screens of their own for the routes (default: the app's) */
+  component?: ServiceOptions['component']
 }
 
 export async function startApp(options: StartOptions = {}) {
@@ -87,7 +89,7 @@ export async function startApp(options: StartOptions = {}) {
     platform,
     settings: { ...TEST_SETTINGS, ...options.settings },
     root,
-    serviceOptions: { history, localeBackend: locales.backend },
+    serviceOptions: { history, localeBackend: locales.backend, component: options.component },
     mount: (services: AppServices) => {
       if (options.mount !== false) app = mountApp(services, target)
     },

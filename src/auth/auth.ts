@@ -198,7 +198,12 @@ export function createAuth(deps: {
       initialised = true
       log.info('[Auth] [Init] Initializing FB API')
       const sdk = deps.sdk()
-      sdk.init({ appId: AUTH_CONFIG.app_id, nativeInterface: deps.container.inContainer, status: false, useCachedDialogs: false })
+      sdk.init({
+        appId: AUTH_CONFIG.app_id,
+        nativeInterface: deps.container.inContainer,
+        status: false,
+        useCachedDialogs: false,
+      })
       sdk.subscribe('auth.authResponseChange', onStatusChange)
     }
     return Promise.resolve()

@@ -22,7 +22,12 @@ export function createSocialLoginMock(deps: { log: Log; accessToken: string; use
         () =>
           fire({
             status: 'connected',
-            authResponse: { accessToken: deps.accessToken, userID: deps.userID, expiresIn: MOCK_EXPIRES_IN, signedRequest: '' },
+            authResponse: {
+              accessToken: deps.accessToken,
+              userID: deps.userID,
+              expiresIn: MOCK_EXPIRES_IN,
+              signedRequest: '',
+            },
           }),
         MOCK_DELAY_MS,
       )

@@ -75,7 +75,9 @@ export function introController(s: Services) {
       (reason: unknown) => {
         state.loading = false
         s.Notify.error(SIGN_IN_FAILED)
-        auth.logout().catch((error: unknown) => log.error('[Intro] Logout after a failed sign-in failed: ' + log.json(error)))
+        auth
+          .logout()
+          .catch((error: unknown) => log.error('[Intro] Logout after a failed sign-in failed: ' + log.json(error)))
         log.info('[Intro] Auth failed. ' + String(reason))
       },
     )

@@ -30,7 +30,8 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
   void Promise.all([import('embla-carousel'), options.auto ? import('embla-carousel-autoplay') : null]).then(
     ([{ default: EmblaCarousel }, autoplay]) => {
       if (stopped) return
-      const plugins = autoplay && options.auto ? [autoplay.default({ delay: options.auto, stopOnInteraction: false })] : []
+      const plugins =
+        autoplay && options.auto ? [autoplay.default({ delay: options.auto, stopOnInteraction: false })] : []
       const embla = EmblaCarousel(
         viewport,
         {

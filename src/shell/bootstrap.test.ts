@@ -85,7 +85,11 @@ describe('start-up', () => {
 
   it('takes "deviceready" once and asks an Android container for its run mode', async () => {
     const getMode = vi.fn(() => 'test')
-    const platform = createFakePlatform({ inContainer: true, device: ANDROID_DEVICE, execHandlers: { 'SetVars/getMode': getMode } })
+    const platform = createFakePlatform({
+      inContainer: true,
+      device: ANDROID_DEVICE,
+      execHandlers: { 'SetVars/getMode': getMode },
+    })
     const { services, root } = await start({ platform })
     platform.container.emit('deviceready')
     await settle()
@@ -193,7 +197,9 @@ describe('start-up', () => {
     const error = new Error('boom')
     withReporter.services.handleException(error, 'extra')
     expect(withReporter.platform.crashReporter!.captured).toEqual([error])
-    expect(withReporter.platform.console.texts('error').some((l) => l.includes('boom') && l.includes('extra'))).toBe(true)
+    expect(withReporter.platform.console.texts('error').some((l) => l.includes('boom') && l.includes('extra'))).toBe(
+      true,
+    )
 
     const without = await start({ runMode: 'test', crashReporter: null })
     without.services.handleException(new Error('quiet'))

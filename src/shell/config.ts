@@ -59,7 +59,16 @@ export function modeOf(runMode: string | undefined): Mode {
 export function chooseDomain(
   mode: Mode,
   android: boolean,
-  s: Pick<Settings, 'DEBUG_ON_STAGE' | 'PRODUCTION_SERVER' | 'STAGE_SERVER' | 'TEST_SERVER' | 'TEST_SERVER_ANDROID' | 'DEBUG_SERVER' | 'DEBUG_SERVER_ANDROID'>,
+  s: Pick<
+    Settings,
+    | 'DEBUG_ON_STAGE'
+    | 'PRODUCTION_SERVER'
+    | 'STAGE_SERVER'
+    | 'TEST_SERVER'
+    | 'TEST_SERVER_ANDROID'
+    | 'DEBUG_SERVER'
+    | 'DEBUG_SERVER_ANDROID'
+  >,
 ): { DOMAIN: string; USE_HTTP_AUTH: boolean } {
   if (mode === 'production') return { DOMAIN: s.PRODUCTION_SERVER, USE_HTTP_AUTH: false }
   if (mode === 'test') return { DOMAIN: android ? s.TEST_SERVER_ANDROID : s.TEST_SERVER, USE_HTTP_AUTH: false }

@@ -42,15 +42,31 @@ describe('request addresses', () => {
     platform.http.route('GET', '/mobile/v1/application/', list([]))
     await rest.list('application', { roomoffer__exact: 5, q: 'a b&c' })
     const [url] = sent(platform)
-    expect(url).toMatch(/^http:\/\/localhost:5051\/mobile\/v1\/application\/\?&cachebust=\d{1,17}&roomoffer__exact=5&q=a%20b%26c$/)
+    expect(url).toMatch(
+      /^http:\/\/localhost:5051\/mobile\/v1\/application\/\?&cachebust=\d{1,17}&roomoffer__exact=5&q=a%20b%26c$/,
+    )
     // the request log shows the address before the call's own parameters
-    expect(lines().some((l) => /^\[HTTP\] GET http:\/\/localhost:5051\/mobile\/v1\/application\/\?&cachebust=\d+$/.test(l))).toBe(true)
+    expect(
+      lines().some((l) => /^\[HTTP\] GET http:\/\/localhost:5051\/mobile\/v1\/application\/\?&cachebust=\d+$/.test(l)),
+    ).toBe(true)
   })
 
   it.each([
-    ['a custom operation on a record', (r: ReturnType<typeof layer>['rest']) => r.apply(12), /\/mobile\/v1\/roomoffer\/12\/apply\/\?&cachebust=\d+$/],
-    ['a nested custom path', (r: ReturnType<typeof layer>['rest']) => r.get('user/dismissRoomOffer/9'), /\/mobile\/v1\/user\/dismissRoomOffer\/9\/\?&cachebust=\d+$/],
-    ['the districts of a city', (r: ReturnType<typeof layer>['rest']) => r.districts(3), /\/mobile\/v1\/city\/3\/districts\/\?&cachebust=\d+$/],
+    [
+      'a custom operation on a record',
+      (r: ReturnType<typeof layer>['rest']) => r.apply(12),
+      /\/mobile\/v1\/roomoffer\/12\/apply\/\?&cachebust=\d+$/,
+    ],
+    [
+      'a nested custom path',
+      (r: ReturnType<typeof layer>['rest']) => r.get('user/dismissRoomOffer/9'),
+      /\/mobile\/v1\/user\/dismissRoomOffer\/9\/\?&cachebust=\d+$/,
+    ],
+    [
+      'the districts of a city',
+      (r: ReturnType<typeof layer>['rest']) => r.districts(3),
+      /\/mobile\/v1\/city\/3\/districts\/\?&cachebust=\d+$/,
+    ],
   ])('%s', async (_name, call, address) => {
     const { platform, rest } = layer()
     platform.http.handler = () => list([])
@@ -61,7 +77,11 @@ describe('request addresses', () => {
   it('an address without "?" gets "?cachebust=n" and then "&" with its own parameters', async () => {
     const { platform, http } = layer()
     platform.http.handler = () => json(200, {})
-    await http.request({ method: 'GET', url: DOMAIN + '/mobile/v1/auth/facebook/', params: { access_token: 't', attempt: 1, cache_bust: 0.25 } })
+    await http.request({
+      method: 'GET',
+      url: DOMAIN + '/mobile/v1/auth/facebook/',
+      params: { access_token: 't', attempt: 1, cache_bust: 0.25 },
+    })
     expect(sent(platform)[0]).toMatch(/\/auth\/facebook\/\?cachebust=\d+&access_token=t&attempt=1&cache_bust=0\.25$/)
   })
 
@@ -115,7 +135,9 @@ describe('request headers', () => {
     const { platform, rest } = layer({ device })
     platform.http.handler = () => json(200, {})
     await rest.get('user/1')
-    const deviceHeaders = Object.fromEntries(Object.entries(platform.http.requests[0]!.headers).filter(([k]) => k.startsWith('X-Device-')))
+    const deviceHeaders = Object.fromEntries(
+      Object.entries(platform.http.requests[0]!.headers).filter(([k]) => k.startsWith('X-Device-')),
+    )
     expect(deviceHeaders).toEqual(expected)
   })
 
@@ -127,7 +149,11 @@ describe('request headers', () => {
     await rest.get('b')
     http.clear_credentials()
     await rest.get('c')
-    expect(platform.http.requests.map((r) => r.headers['Authorization'])).toEqual([undefined, 'Basic ' + encodeBasic('stage', 'päss'), 'Basic '])
+    expect(platform.http.requests.map((r) => r.headers['Authorization'])).toEqual([
+      undefined,
+      'Basic ' + encodeBasic('stage', 'päss'),
+      'Basic ',
+    ])
     expect(encodeBasic('stage', 'päss')).toBe('c3RhZ2U6cORzcw==')
     expect(lines().join('\n')).not.toContain('c3RhZ2U6cORzcw==')
   })
@@ -177,7 +203,9 @@ describe('failures', () => {
     const { platform, http, lines } = layer()
     http.set_credentials('u', 'secretpass')
     platform.http.handler = () => json(500, { error: 'boom' }, { 'x-trace': '7' })
-    await expect(http.request({ method: 'GET', url: DOMAIN + '/x/', params: { access_token: 'tok123456' } })).rejects.toEqual({
+    await expect(
+      http.request({ method: 'GET', url: DOMAIN + '/x/', params: { access_token: 'tok123456' } }),
+    ).rejects.toEqual({
       status: 500,
       body: { error: 'boom' },
       headers: { 'content-type': 'application/json', 'x-trace': '7' },

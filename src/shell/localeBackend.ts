@@ -1,7 +1,9 @@
 import type { BackendModule, ReadCallback } from 'i18next'
 
 /** Loads one JSON file per language from the app's own files; nothing else is fetched. */
-export function createLocaleBackend(fetchImpl: typeof fetch = (...args) => fetch(...args)): BackendModule<{ loadPath: string }> {
+export function createLocaleBackend(
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): BackendModule<{ loadPath: string }> {
   let loadPath = 'assets/locales/{{lng}}.json'
   return {
     type: 'backend',

@@ -10,11 +10,17 @@ describe('the logger masks every credential', () => {
     ['access token in a JSON record', { status: 'connected', authResponse: { accessToken: TOKEN, userID: '1' } }],
     ['signed request in a JSON record', { authResponse: { signedRequest: 'abc.def-signed' } }],
     ['session id in a status record', { user_id: 4, session_id: SESSION }],
-    ['access_token parameter in a URL', `GET http://x/mobile/v1/auth/facebook/?cachebust=1&access_token=${TOKEN}&attempt=1`],
+    [
+      'access_token parameter in a URL',
+      `GET http://x/mobile/v1/auth/facebook/?cachebust=1&access_token=${TOKEN}&attempt=1`,
+    ],
     ['session cookie in a header', `set-cookie: sessionid=${SESSION}; Path=/`],
     ['Authorization header', { headers: { Authorization: 'Basic c3RhZ2U6cGFzcw==' } }],
     ['basic credentials as plain text', 'Authorization: Basic c3RhZ2U6cGFzcw=='],
-    ['JSON escaped inside a JSON text', JSON.stringify({ body: JSON.stringify({ accessToken: TOKEN, session_id: SESSION }) })],
+    [
+      'JSON escaped inside a JSON text',
+      JSON.stringify({ body: JSON.stringify({ accessToken: TOKEN, session_id: SESSION }) }),
+    ],
   ])('%s', (_kind, value) => {
     const platform = createFakePlatform()
     const log = createLog(platform.console)

@@ -1,12 +1,23 @@
 import type { Platform } from '@/platform/types'
 
 /** Field names whose values are credentials, wherever they appear (JSON, query, cookie). */
-const SECRET_FIELDS = ['accessToken', 'signedRequest', 'session_id', 'sessionid', 'access_token', 'authorization', 'password']
+const SECRET_FIELDS = [
+  'accessToken',
+  'signedRequest',
+  'session_id',
+  'sessionid',
+  'access_token',
+  'authorization',
+  'password',
+]
 const MASK = '***'
 
 const fieldAlternation = SECRET_FIELDS.join('|')
 // "field": "value" in JSON, also when that JSON sits escaped inside another JSON string.
-const JSON_FIELD = new RegExp(`(\\\\*"(?:${fieldAlternation})\\\\*"\\s*:\\s*)(\\\\*")((?:[^"\\\\]|\\\\(?!"))*)(\\\\*")`, 'gi')
+const JSON_FIELD = new RegExp(
+  `(\\\\*"(?:${fieldAlternation})\\\\*"\\s*:\\s*)(\\\\*")((?:[^"\\\\]|\\\\(?!"))*)(\\\\*")`,
+  'gi',
+)
 // field=value in URLs and cookie headers.
 const PAIR_FIELD = new RegExp(`(\\b(?:${fieldAlternation})=)[^&\\s"';,]+`, 'gi')
 const BASIC = /(\bBasic\s+)[A-Za-z0-9+/=]+/g

@@ -19,7 +19,10 @@ export function createNavigate(deps: { router: () => Router; navigate_effect: Na
     else if (transition) effect = transition
     if (back) effect += '-reverse'
     deps.navigate_effect.value = effect as Effect
-    return deps.router().push(route).catch(() => undefined)
+    return deps
+      .router()
+      .push(route)
+      .catch(() => undefined)
   }
   return {
     go,

@@ -33,7 +33,12 @@ export function createRest(deps: { http: Http; domain: string; apiRoot: string }
     const envelope = response.body as { objects?: unknown; meta?: unknown } | null
     if (!envelope || !Array.isArray(envelope.objects)) {
       // A list without `objects` is a broken answer; callers treat it like any failed call.
-      const failure: HttpFailure = { status: response.status, body: response.body, headers: response.headers, error: 'no objects in list answer' }
+      const failure: HttpFailure = {
+        status: response.status,
+        body: response.body,
+        headers: response.headers,
+        error: 'no objects in list answer',
+      }
       throw failure
     }
     return Object.assign(envelope.objects.slice() as T[], { metadata: envelope.meta })

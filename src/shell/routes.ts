@@ -1,4 +1,12 @@
-import { createRouter, createWebHashHistory, createMemoryHistory, isNavigationFailure, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHashHistory,
+  createMemoryHistory,
+  isNavigationFailure,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import type { Component } from 'vue'
 // The first screen of every run is part of the start bundle; every other screen loads on demand.
 import IntroScreen from '@/intro/IntroScreen.vue'

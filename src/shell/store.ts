@@ -65,10 +65,16 @@ export function createStore(): Store {
  * reading them takes a while on some devices, so they arrive in the background: `credentialsLoaded`
  * is fulfilled once they are in the store. A value written meanwhile wins over the stored one.
  */
-export function openStore(store: Store, storage: KeyValueStorage, credentials: ProtectedStorage): { credentialsLoaded: Promise<void> } {
+export function openStore(
+  store: Store,
+  storage: KeyValueStorage,
+  credentials: ProtectedStorage,
+): { credentialsLoaded: Promise<void> } {
   const { fb_session: _ignored, ...plain } = readPlain(storage)
   const userData: UserData =
-    plain.user_data && typeof plain.user_data === 'object' && !Array.isArray(plain.user_data) ? { ...plain.user_data } : {}
+    plain.user_data && typeof plain.user_data === 'object' && !Array.isArray(plain.user_data)
+      ? { ...plain.user_data }
+      : {}
   delete userData.session_id
 
   Object.assign(store, plain, {
@@ -95,12 +101,16 @@ export function openStore(store: Store, storage: KeyValueStorage, credentials: P
     const fb = JSON.stringify(fb_session ?? null)
     if (fb !== lastFb) {
       lastFb = fb
-      void (fb_session === undefined ? credentials.remove(FB_SESSION_KEY) : credentials.set(FB_SESSION_KEY, fb)).catch(() => undefined)
+      void (fb_session === undefined ? credentials.remove(FB_SESSION_KEY) : credentials.set(FB_SESSION_KEY, fb)).catch(
+        () => undefined,
+      )
     }
     const sid = JSON.stringify(session_id ?? null)
     if (sid !== lastSid) {
       lastSid = sid
-      void (session_id === undefined ? credentials.remove(SESSION_ID_KEY) : credentials.set(SESSION_ID_KEY, sid)).catch(() => undefined)
+      void (session_id === undefined ? credentials.remove(SESSION_ID_KEY) : credentials.set(SESSION_ID_KEY, sid)).catch(
+        () => undefined,
+      )
     }
   }
   watch(store, persist, { deep: true, flush: 'sync' })

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { useRoute } from 'vue-router'
+import { settle } from '@test/fakePlatform'
+import { startApp } from '@test/appHarness'
+import type { RouteEntry } from './routes'
+
+/** Each route gets a screen that records its creation with its controller name and parameters. */
+function recordingScreens() {
+  const created: { controller: string; params: Record<string, unknown> }[] = []
+  const component = (entry: RouteEntry) =>
+    defineComponent({
+      setup() {
+        const route = useRoute()
+        created.push({ controller: entry.controller, params: { ...route.params } })
+        return () => h('section', { class: 'screen', 'data-controller': entry.controller })
+      },
+    })
+  return { created, component }
+}
+
+const running: { stop(): void }[] = []
+async function start(options: Parameters<typeof startApp>[0] = {}) {
+  const screens = recordingScreens()
+  const app = await startApp({ runMode: 'test', component: screens.component, ...options })
+  running.push(app)
+  const { services } = app
+  // a guarded change that redirects never settles, so the change is not awaited
+  const go = async (...args: Parameters<typeof services.$navigate.go>) => {
+    await Promise.race([services.$navigate.go(...args), new Promise((done) => setTimeout(done, 30))])
+    await settle()
+  }
+  const pageViews = () => app.platform.analytics!.calls.filter((c) => c.method === 'trackView').map((c) => c.args[0])
+  return { ...app, created: screens.created, go, pageViews, path: () => services.router.currentRoute.value.fullPath }
+}
+afterEach(() => running.splice(0).forEach((a) => a.stop()))
+
+describe('routes', () => {
+  it('opens the intro at start, with one page view of "/"', async () => {
+    const app = await start({ at: '/nowhere' })
+    expect(app.path()).toBe('/')
+    expect(app.created.map((c) => c.controller)).toEqual(['introController'])
+    expect(app.pageViews()).toEqual(['/'])
+  })
+
+  it.each([
+    ['/chat/5', 'chatMessagesController', { thread_id: '5' }],
+    ['/offer/3/from-chat/9', 'offerController', { id: '3', chat_thread_id: '9' }],
+    ['/profile/12', 'profileController', { id: '12' }],
+    ['/onboard/offerer/2', 'offererOnboardDetails_Controller', {}],
+    ['/settings/settings', 'settingsController', {}],
+  ])('when signed in, %s opens %s with %o', async (path, controller, params) => {
+    const app = await start()
+    app.services.store.is_authenticated = true
+    await app.go(path)
+    expect(app.path()).toBe(path)
+    expect(app.created.at(-1)).toEqual({ controller, params })
+    expect(app.pageViews().at(-1)).toBe(path)
+  })
+
+  it.each(['/onboard/searcher/2', '/settings/other', '/main/', '/chat/5/x'])('%s redirects to "/"', async (path) => {
+    const app = await start()
+    app.services.store.is_authenticated = true
+    await app.go('/main')
+    await app.go(path)
+    expect(app.path()).toBe('/')
+    expect(app.pageViews().filter((p) => p === path)).toEqual([])
+  })
+
+  it.each([null, false])(
+    'a guarded route with is_authenticated %s never creates its screen and shows the intro',
+    async (state) => {
+      const app = await start()
+      app.services.store.is_authenticated = true
+      await app.go('/chat')
+      app.services.store.is_authenticated = state
+      const before = app.created.length
+      await app.go('/main')
+      expect(app.path()).toBe('/')
+      expect(app.created.slice(before).map((c) => c.controller)).toEqual(['introController'])
+      expect(app.lines()).toContain('[Auth] Resolved as NOT authenticated.')
+    },
+  )
+
+  it('waits for the cities before opening the searcher form, and stays put when they fail', async () => {
+    const app = await start()
+    app.services.store.is_authenticated = true
+    await app.go('/onboard')
+    let fail = true
+    app.services.preloads.cities = () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve())
+    await app.go('/onboard/searcher')
+    expect(app.path()).toBe('/onboard')
+    fail = false
+    await app.go('/onboard/searcher')
+    expect(app.created.at(-1)?.controller).toBe('searcherOnboardStep_1_Controller')
+  })
+})
+
+describe('go', () => {
+  it.each([
+    [['/chat'], 'slide'],
+    [['/settings', true], 'slide-reverse'],
+    [['/offer/1/from-chat/2', 'modal'], 'modal'],
+    [['/', 'modal', true], 'modal-reverse'],
+    [['/main', 'slide', false], 'slide'],
+  ] as const)('go(%o) animates with %s', async (args, effect) => {
+    const app = await start()
+    app.services.store.is_authenticated = true
+    await app.go(...(args as unknown as Parameters<typeof app.services.$navigate.go>))
+    expect(app.services.navigate_effect.value).toBe(effect)
+  })
+
+  it('keeps the last effect for a change that does not come from go', async () => {
+    const app = await start()
+    app.services.store.is_authenticated = true
+    await app.go('/settings', true)
+    await app.services.router.push('/nowhere')
+    await settle()
+    expect(app.path()).toBe('/')
+    expect(app.services.navigate_effect.value).toBe('slide-reverse')
+  })
+
+  it('back does nothing', async () => {
+    const app = await start()
+    app.services.$navigate.back()
+    await settle()
+    expect(app.path()).toBe('/')
+  })
+})

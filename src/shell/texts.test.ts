@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createFakePlatform } from '@test/fakePlatform'
+import { createTestLocaleBackend } from '@test/appHarness'
+import { createLog } from './log'
+import { createTexts } from './texts'
+
+function textsWith(locales = createTestLocaleBackend()) {
+  const platform = createFakePlatform()
+  return { texts: createTexts({ log: createLog(platform.console), backend: locales.backend }), locales, platform }
+}
+
+const mounted: { unmount(): void }[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
+describe('texts', () => {
+  it('a screen opened before the file arrives shows its keys, then its texts', async () => {
+    const { texts, locales } = textsWith(createTestLocaleBackend({ hold: true }))
+    const Screen = defineComponent({ render: () => h('button', texts.t('intro.BTN_SIGN_IN')) })
+    const wrapper = mount(Screen, { global: { plugins: [texts] } })
+    mounted.push(wrapper)
+    void texts.setLanguage('de-DE')
+    await nextTick()
+    expect(wrapper.text()).toBe('intro.BTN_SIGN_IN')
+    locales.release()
+    await vi.waitFor(async () => {
+      await nextTick()
+      expect(wrapper.text()).toBe('Anmelden')
+    })
+  })
+
+  it.each([
+    ['offer.TYPE_BUILDING_REC', 'Sanierter Altbau'],
+    ['offer.TYPE_FLOORING_DEA', 'Dielenboden'],
+    ['main.ALERT_TEXT_AFTER_YES', 'erhält nun eine Info. Schreibe zusätzlich eine Nachricht!'],
+    ['settings.MSG_SUGGESTIONS_CLEARED', 'Vorschläge zurückgesetzt!'],
+  ])('looks up %s from code', async (key, text) => {
+    const { texts } = textsWith()
+    await texts.setLanguage('de-DE')
+    expect(texts.t(key)).toBe(text)
+  })
+
+  it('loads only the exact language file and falls back to no other language', async () => {
+    const { texts, locales } = textsWith()
+    await texts.setLanguage('en-US')
+    expect(locales.requested).toEqual(['en-US'])
+    expect(texts.t('intro.BTN_SIGN_IN')).toBe('Sign in')
+    // not in the English file: shown as the key, never as the German text
+    expect(texts.t('offer.BTN_MAP')).toBe('offer.BTN_MAP')
+  })
+
+  it('uses German when the stored language is empty', async () => {
+    const { texts, locales } = textsWith()
+    await texts.setLanguage('')
+    expect(locales.requested).toEqual(['de-DE'])
+  })
+
+  it('keeps showing keys when the file cannot be loaded, and logs it', async () => {
+    const platform = createFakePlatform()
+    const texts = createTexts({
+      log: createLog(platform.console),
+      backend: {
+        type: 'backend',
+        init() {},
+        read: (_l: string, _n: string, cb: (e: Error, d: false) => void) => cb(new Error('404'), false),
+      },
+    })
+    await texts.setLanguage('de-DE')
+    expect(texts.t('intro.BTN_SIGN_IN')).toBe('intro.BTN_SIGN_IN')
+    expect(platform.console.texts('error').some((l) => l.includes('de-DE'))).toBe(true)
+  })
+})
