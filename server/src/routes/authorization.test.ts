@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { jpegWithExif } from '../../test/pictures.js'
+import {
+  clientForUser,
+  cookieOf,
+  expectFailure,
+  json,
+  startTestServer,
+  type Client,
+  type TestServer,
+} from '../../test/helpers.js'
+
+let s: TestServer
+let stranger: Client
+let strangerCookie: string
+let partner: Client
+const w = {} as {
+  offerer: number
+  offer: number
+  profile: number
+  photo: number
+  searcher: number
+  search: number
+  thread: number
+  partner: number
+  dumpBefore: string
+}
+
+function dump(): string {
+  const tables = [
+    'userprofiles',
+    'usersearches',
+    'usersearch_districts',
+    'roomoffers',
+    'roomofferphotos',
+    'searcher_answers',
+    'offer_answers',
+    'applications',
+    'applicationmessages',
+  ]
+  return JSON.stringify(tables.map((t) => s.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()))
+}
+
+beforeAll(async () => {
+  s = await startTestServer()
+  const q = <T>(sql: string, ...a: unknown[]) => s.db.prepare(sql).get(...a) as T
+  w.offerer = s.ids.offererId
+  w.offer = s.ids.offererOfferId
+  w.profile = q<{ id: number }>('SELECT id FROM userprofiles WHERE user_id = ?', w.offerer).id
+  w.photo = q<{ id: number }>('SELECT id FROM roomofferphotos WHERE roomoffer_id = ?', w.offer).id
+  w.searcher = s.ids.searcherId
+  w.search = q<{ id: number }>('SELECT id FROM usersearches WHERE user_id = ?', w.searcher).id
+  const t = q<{ id: number; applicant_id: number }>(
+    'SELECT id, applicant_id FROM applications WHERE roomoffer_id = ? ORDER BY id LIMIT 1',
+    w.offer,
+  )
+  w.thread = t.id
+  w.partner = t.applicant_id
+  // The mock user: signed in, no search, no offer, no thread with anybody.
+  const session = await s.app.inject({ method: 'POST', url: '/__test/session', payload: { user_id: s.ids.mockUserId } })
+  strangerCookie = cookieOf(session)
+  stranger = await clientForUser(s.app, s.ids.mockUserId)
+  partner = await clientForUser(s.app, w.partner)
+  w.dumpBefore = dump()
+})
+afterAll(() => s.close())
+
+const multipart = () => {
+  const b = 'xyzBoundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    jpegWithExif(),
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}
+
+/** Every call on someone else's record, as the signed-in stranger. */
+const CALLS: [string, () => Promise<{ statusCode: number; body: string }>][] = [
+  ["read another's user record", () => stranger.get(`user/${w.offerer}/`)],
+  [
+    "change another's profile",
+    () => stranger.put(`userprofile/${w.profile}/`, { id: w.profile, biography: 'taken over' }),
+  ],
+  ["read another's search", () => stranger.get(`usersearch/${w.search}/`)],
+  [
+    "change another's search",
+    () =>
+      stranger.put(`usersearch/${w.search}/`, {
+        city: `/mobile/v1/city/${s.ids.berlinId}/`,
+        max_price: 1,
+        min_start_date: '2027-01-01',
+      }),
+  ],
+  [
+    'create a search for another user',
+    () =>
+      stranger.post('usersearch/', {
+        user: `/mobile/v1/user/${w.searcher}/`,
+        city: `/mobile/v1/city/${s.ids.berlinId}/`,
+        max_price: 500,
+        min_start_date: '2027-01-01',
+      }),
+  ],
+  ["read another's offer", () => stranger.get(`roomoffer/${w.offer}/`)],
+  ["change another's offer", () => stranger.put(`roomoffer/${w.offer}/`, { description: 'taken over' })],
+  ["publish another's offer", () => stranger.get(`roomoffer/${w.offer}/publish/`)],
+  [
+    "upload to another's offer",
+    () => {
+      const f = multipart()
+      return s.app.inject({
+        method: 'POST',
+        url: `/mobile/v1/roomofferphoto/upload/${w.offer}/`,
+        payload: f.payload,
+        headers: { ...f.headers, cookie: strangerCookie },
+      })
+    },
+  ],
+  ["delete another's photo", () => stranger.del(`roomofferphoto/${w.photo}/`)],
+  ["the deck of another's offer", () => stranger.get(`user/getMatchesForRoomOffer/${w.offer}/`)],
+  ["say yes for another's offer", () => stranger.get(`user/${w.searcher}/inviteToRoomOffer/${w.offer}/`)],
+  ["say no for another's offer", () => stranger.get(`roomoffer/${w.offer}/dismissUser/${w.searcher}/`)],
+  ["reset the no answers of another's offer", () => stranger.post(`roomoffer/${w.offer}/dismissUser/reset/`)],
+  ["read another's thread", () => stranger.get(`application/${w.thread}/`)],
+  ["mark another's thread read", () => stranger.get(`application/${w.thread}/markRead/`)],
+  [
+    "read the messages of another's thread",
+    () => stranger.get('applicationmessage/', { application__exact: w.thread }),
+  ],
+  [
+    "write into another's thread",
+    () =>
+      stranger.post('applicationmessage/', {
+        application: `/mobile/v1/application/${w.thread}/`,
+        sender: `/mobile/v1/user/${s.ids.mockUserId}/`,
+        content: 'hi',
+      }),
+  ],
+  [
+    "write into another's thread as one of its sides",
+    () =>
+      stranger.post('applicationmessage/', {
+        application: `/mobile/v1/application/${w.thread}/`,
+        sender: `/mobile/v1/user/${w.offerer}/`,
+        content: 'hi',
+      }),
+  ],
+  ["list the threads of another's offer", () => stranger.get('application/', { offer__exact: w.offer })],
+  ["list another's threads as applicant", () => stranger.get('application/', { applicant__exact: w.partner })],
+  [
+    "count the unread threads of another's offer",
+    () => stranger.get('application/countUnread/', { offer__exact: w.offer }),
+  ],
+  ["count another's unread threads", () => stranger.get('application/countUnread/', { applicant__exact: w.partner })],
+]
+
+describe("every call on another user's record", () => {
+  it.each(CALLS)('%s: refused with a failure body', async (_name, call) => {
+    const res = await call()
+    expectFailure(res as Parameters<typeof expectFailure>[0], [403, 404])
+  })
+
+  it('changed nothing', () => {
+    expect(dump()).toBe(w.dumpBefore)
+  })
+})
+
+describe('what the other side of a thread may see', () => {
+  it.each([
+    ["the provider's user record", () => partner.get(`user/${w.offerer}/`)],
+    ['the offer of the thread', () => partner.get(`roomoffer/${w.offer}/`)],
+    ['the thread', () => partner.get(`application/${w.thread}/`)],
+    ['its messages', () => partner.get('applicationmessage/', { application__exact: w.thread })],
+  ])('%s', async (_name, call) => {
+    expect((await call()).statusCode).toBe(200)
+  })
+
+  it('but nothing that belongs to the other side alone', async () => {
+    expectFailure(await partner.put(`roomoffer/${w.offer}/`, { description: 'x' }), [403])
+    expectFailure(await partner.get(`user/getMatchesForRoomOffer/${w.offer}/`), [403])
+    expectFailure(await partner.del(`roomofferphoto/${w.photo}/`), [403])
+    expect(json(await partner.get(`user/${w.offerer}/`)).id).toBe(w.offerer)
+  })
+})
