@@ -7,6 +7,7 @@ import { createMe } from '@/onboard/me'
 import { createUserSearch } from '@/onboard/userSearch'
 import { createUserOffer } from '@/onboard/userOffer'
 import { createPushNotifications } from '@/push/PushNotifications'
+import { createFixFieldFocus } from '@/widgets/fixFieldFocus'
 import { createAnalytics } from './analytics'
 import type { Config } from './config'
 import { createEvents } from './events'
@@ -159,6 +160,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
     router,
     preloads,
     app,
+    fixFieldFocus: createFixFieldFocus(config.IS_ANDROID),
   }
 }
 
