@@ -96,7 +96,8 @@ export function createHttp(deps: {
   }
 
   function fail(failure: HttpFailure): never {
-    deps.log.error('[HTTP] Request failed: ' + deps.log.json(failure))
+    // a failed call is no error of the app: the caller decides what it means
+    deps.log.warn('[HTTP] Request failed: ' + deps.log.json(failure))
     throw failure
   }
 
