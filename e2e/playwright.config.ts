@@ -1,0 +1,72 @@
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from '@playwright/test'
+import { E2E_APP_PORT, E2E_SERVER_PORT } from './support/ports.mjs'
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Chromium without its background traffic: nothing but the app's own requests leaves the browser. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
+
+export default defineConfig({
+  testDir: 'journeys',
+  testMatch: '**/*.e2e.ts',
+  // One server and one database for the run: journeys take turns and reset the world they need.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list']],
+  outputDir: path.join(root, 'test-results'),
+  use: {
+    baseURL: `http://localhost:${E2E_APP_PORT}/`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    trace: 'off',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      ...(process.env.CHROMIUM_PATH ? { executablePath: process.env.CHROMIUM_PATH } : {}),
+      args: CHROMIUM_ARGS,
+    },
+  },
+  webServer: [
+    {
+      command: 'npx tsx server/src/main.ts',
+      cwd: root,
+      url: `http://127.0.0.1:${E2E_SERVER_PORT}/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(E2E_SERVER_PORT),
+        HOST: '127.0.0.1',
+        DB_FILE: ':memory:',
+        UPLOAD_DIR: path.join(os.tmpdir(), `lofterra-e2e-uploads-${E2E_SERVER_PORT}`),
+        TEST_ROUTES: '1',
+        APP_ORIGIN: `http://localhost:${E2E_APP_PORT},http://127.0.0.1:${E2E_APP_PORT}`,
+        LOG_LEVEL: 'warn',
+      },
+    },
+    {
+      command: `npx vite preview --port ${E2E_APP_PORT} --strictPort --host 127.0.0.1`,
+      cwd: root,
+      url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
+})

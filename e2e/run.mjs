@@ -1,0 +1,49 @@
+// `npm run test:e2e`: builds the app in test mode, then runs the browser journeys in Debian's Chromium.
+// Playwright starts the development server (fresh in-memory database, test routes on) and a static
+// server for the built app, and stops both when the run ends.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { E2E_APP_PORT, E2E_SERVER_PORT } from './support/ports.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+function findChromium() {
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (!existsSync(given))
+      fail(`CHROMIUM_PATH is ${given}, which does not exist; install it: apt-get install -y chromium`)
+    return given
+  }
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    fail('Chromium was not found on PATH (nor CHROMIUM_PATH); install it: apt-get install -y chromium')
+  }
+}
+
+function fail(message) {
+  console.error(`e2e: ${message}`)
+  process.exit(1)
+}
+
+function run(command, args, env = {}) {
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.error) fail(`${command} could not start: ${r.error.message}`)
+  return r.status ?? 1
+}
+
+const chromium = findChromium()
+console.log(`e2e: Chromium ${chromium}; server on port ${E2E_SERVER_PORT}, app on port ${E2E_APP_PORT}`)
+
+const built = run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  VITE_RUN_MODE: 'test',
+  VITE_TEST_SERVER: `http://localhost:${E2E_SERVER_PORT}`,
+})
+if (built !== 0) fail('the app did not build')
+
+const status = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+  CHROMIUM_PATH: chromium,
+})
+process.exit(status)

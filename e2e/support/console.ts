@@ -1,0 +1,23 @@
+import type { ConsoleMessage, Page } from '@playwright/test'
+
+/**
+ * Collects what the page reports as errors: uncaught exceptions and console errors. A cold start
+ * without a session gets 401 from the status check, by design; the browser's own note on that
+ * answer and the app's log line of that failed request are expected and left out.
+ */
+export function watchConsole(page: Page): { errors: string[] } {
+  const errors: string[] = []
+  const expected = (msg: ConsoleMessage) => {
+    const text = msg.text()
+    const statusCall = /\/mobile\/v1\/auth\/status\//
+    if (text.startsWith('Failed to load resource') && statusCall.test(msg.location().url) && /\b401\b/.test(text))
+      return true
+    if (text.startsWith('[HTTP] Request failed') && statusCall.test(text) && /"status":401/.test(text)) return true
+    return false
+  }
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !expected(msg)) errors.push(msg.text())
+  })
+  page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`))
+  return { errors }
+}

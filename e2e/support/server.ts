@@ -1,0 +1,82 @@
+import type { APIRequestContext, BrowserContext } from '@playwright/test'
+import { E2E_SERVER_PORT } from './ports.mjs'
+
+/** The development server of this run, and its test-only routes. */
+export const SERVER = `http://localhost:${E2E_SERVER_PORT}`
+export const API = `${SERVER}/mobile/v1`
+
+export interface DemoIds {
+  mockUserId: number
+  searcherId: number
+  offererId: number
+  offererOfferId: number
+  berlinId: number
+}
+
+export interface RecordedRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  cookies: string[]
+  session_user_id: number | null
+}
+
+async function ok<T>(res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+  if (!res.ok()) throw new Error(`${res.url()}: ${res.status()} ${await res.text()}`)
+  return (await res.json()) as T
+}
+
+/** A fresh demo world (and an empty request record); answers the demo ids. */
+export async function resetWorld(request: APIRequestContext): Promise<DemoIds> {
+  return ok<DemoIds>(await request.post(`${SERVER}/__test/reset`))
+}
+
+/** The API requests the server saw since the last reset. */
+export async function recordedRequests(request: APIRequestContext): Promise<RecordedRequest[]> {
+  return (await ok<{ requests: RecordedRequest[] }>(await request.get(`${SERVER}/__test/requests`))).requests
+}
+
+/** Puts a session of the user into the browser's cookies, as if they had signed in on this device before. */
+export async function giveSession(
+  request: APIRequestContext,
+  context: BrowserContext,
+  userId: number,
+): Promise<string> {
+  const { sessionid } = await ok<{ sessionid: string }>(
+    await request.post(`${SERVER}/__test/session`, { data: { user_id: userId } }),
+  )
+  await context.addCookies([
+    { name: 'sessionid', value: sessionid, domain: 'localhost', path: '/', httpOnly: true, sameSite: 'Lax' },
+  ])
+  return sessionid
+}
+
+/** A searcher's yes to an offer, or an offerer's to a searcher: the thread it opens. */
+export async function sayYes(
+  request: APIRequestContext,
+  who: 'searcher' | 'offerer',
+  userId: number,
+  roomofferId: number,
+): Promise<number> {
+  const route = who === 'searcher' ? 'apply' : 'invite'
+  const r = await ok<{ application_id: number }>(
+    await request.post(`${SERVER}/__test/${route}`, { data: { user_id: userId, roomoffer_id: roomofferId } }),
+  )
+  return r.application_id
+}
+
+/** Messages in a thread, written by one of its sides. */
+export async function addMessages(
+  request: APIRequestContext,
+  applicationId: number,
+  senderId: number,
+  content: string,
+  count = 1,
+): Promise<number[]> {
+  const r = await ok<{ message_ids: number[] }>(
+    await request.post(`${SERVER}/__test/messages`, {
+      data: { application_id: applicationId, sender_id: senderId, content, count },
+    }),
+  )
+  return r.message_ids
+}
