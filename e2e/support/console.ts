@@ -5,8 +5,9 @@ import type { ConsoleMessage, Page } from '@playwright/test'
  * without a session gets 401 from the status check, by design; the browser's own note on that
  * answer and the app's log line of that failed request are expected and left out.
  */
-export function watchConsole(page: Page): { errors: string[] } {
+export function watchConsole(page: Page): { errors: string[]; expected: string[] } {
   const errors: string[] = []
+  const expectedErrors: string[] = []
   const expected = (msg: ConsoleMessage) => {
     const text = msg.text()
     const statusCall = /\/mobile\/v1\/auth\/status\//
@@ -16,8 +17,10 @@ export function watchConsole(page: Page): { errors: string[] } {
     return false
   }
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && !expected(msg)) errors.push(msg.text())
+    if (msg.type() !== 'error') return
+    if (expected(msg)) expectedErrors.push(msg.text())
+    else errors.push(msg.text())
   })
   page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`))
-  return { errors }
+  return { errors, expected: expectedErrors }
 }
