@@ -18,7 +18,7 @@ describe('the server settings', () => {
     const c = readServerConfig({
       PORT: '6000',
       DB_FILE: ':memory:',
-      UPLOAD_DIR: '/tmp/u',
+      UPLOAD_DIR: 'elsewhere/uploads',
       APP_ORIGIN: 'http://localhost:4173/, http://127.0.0.1:4173',
       TEST_ROUTES: '1',
       TEST_TOKENS: '{"tok": {"facebook_id": "123", "first_name": "Kim"}}',

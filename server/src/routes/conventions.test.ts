@@ -101,3 +101,48 @@ describe('calls from the app in another origin', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('the test-only routes', () => {
+  it('exist only when the server is started for tests', async () => {
+    const plain = await startTestServer({ TEST_ROUTES: '0' })
+    try {
+      for (const [method, url] of [
+        ['POST', '/__test/reset'],
+        ['POST', '/__test/session'],
+        ['GET', '/__test/requests'],
+      ] as const) {
+        expectFailure(await plain.app.inject({ method, url, payload: { user_id: 1 } }), [404])
+      }
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it("record the app's headers, the names of its cookies and the session's user, never a cookie's value", async () => {
+    await s.app.inject({ method: 'DELETE', url: '/__test/requests' })
+    await s.app.inject({
+      method: 'GET',
+      url: '/mobile/v1/auth/status/?cachebust=3',
+      headers: {
+        cookie,
+        'KX-App-Version': '1.0.6',
+        'KX-View': 'main',
+        origin: 'http://localhost:4173',
+        authorization: 'Basic c2VjcmV0',
+      },
+    })
+    const { requests } = json<{ requests: Record<string, unknown>[] }>(
+      await s.app.inject({ method: 'GET', url: '/__test/requests' }),
+    )
+    expect(requests).toEqual([
+      {
+        method: 'GET',
+        url: '/mobile/v1/auth/status/?cachebust=3',
+        headers: { 'kx-app-version': '1.0.6', 'kx-view': 'main', origin: 'http://localhost:4173' },
+        cookies: ['sessionid'],
+        session_user_id: s.ids.searcherId,
+      },
+    ])
+    expect(JSON.stringify(requests)).not.toContain(cookie.slice('sessionid='.length))
+  })
+})
