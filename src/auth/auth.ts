@@ -34,10 +34,15 @@ interface Pending {
   promise: Promise<string>
   resolve(outcome: string): void
   reject(reason: AuthFailure): void
+  /** a status event has taken this sign-in up */
+  begin(): void
+  /** neither settled nor taken up yet */
+  open(): boolean
 }
 
 function makePending(): Pending {
   let settled = false
+  let begun = false
   let resolve!: (v: string) => void
   let reject!: (r: AuthFailure) => void
   const promise = new Promise<string>((res, rej) => {
@@ -48,6 +53,10 @@ function makePending(): Pending {
   promise.catch(() => undefined)
   return {
     promise,
+    begin: () => {
+      begun = true
+    },
+    open: () => !settled && !begun,
     resolve: (v) => {
       if (settled) return
       settled = true
@@ -179,6 +188,7 @@ export function createAuth(deps: {
       store().fb_session = { ...session }
       if (!loginCalled || !pending) return
       const target = pending
+      target.begin()
       if (store().is_authenticated === true) {
         statusCheck().then(
           () => target.resolve('already_logged_in'),
@@ -214,7 +224,8 @@ export function createAuth(deps: {
     const target = makePending()
     pending = target
     void deps.credentialsReady().then(() => {
-      if (pending !== target) return
+      // a status event that came while the credentials loaded has already decided this sign-in
+      if (pending !== target || !target.open()) return
       if (store().fb_session?.accessToken) {
         void serverSignIn(target)
         return
