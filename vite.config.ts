@@ -19,6 +19,7 @@ export default defineConfig({
       '@test': fileURLToPath(new URL('./test', import.meta.url)),
     },
   },
-  build: { target: 'es2019', sourcemap: false },
+  // es2020 keeps optional chaining and nullish operators: web views from 2020 on (Chrome 80, iOS 14) run it.
+  build: { target: 'es2020', sourcemap: false },
   server: { port: 5173, strictPort: false },
 })
