@@ -80,3 +80,8 @@ export async function addMessages(
   )
   return r.message_ids
 }
+
+/** Makes the server refuse the app mock's token (as if Facebook had revoked it), or accept it again. */
+export async function refuseMockToken(request: APIRequestContext, refuse: boolean): Promise<void> {
+  await ok(await request.post(`${SERVER}/__test/refuse-token`, { data: { refuse } }))
+}

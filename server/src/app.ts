@@ -56,7 +56,12 @@ export const APP_HEADERS = [
 const RECORDED_HEADERS = /^(kx-app-version|kx-view|x-device-[a-z]+|origin|content-type)$/
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { db, config, verifier } = options
+  const { db, config } = options
+  // Started for tests, a journey can make the server refuse a token it would otherwise accept.
+  const refusedTokens = new Set<string>()
+  const verifier: TokenVerifier = config.testRoutes
+    ? { verify: (token) => (refusedTokens.has(token) ? Promise.resolve(null) : options.verifier.verify(token)) }
+    : options.verifier
   const logger = options.logger === undefined ? { level: config.logLevel, serializers: logSerializers } : options.logger
   const app = Fastify({
     logger,
@@ -98,7 +103,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app)
 
   app.decorateRequest('userId', null)
-  const deps: RouteDeps = { db, config, verifier, ...(config.testRoutes ? { recorder: createRequestRecorder() } : {}) }
+  const deps: RouteDeps = {
+    db,
+    config,
+    verifier,
+    ...(config.testRoutes ? { recorder: createRequestRecorder(), refusedTokens } : {}),
+  }
   const recorder = deps.recorder
 
   await app.register(

@@ -9,6 +9,8 @@ export interface RouteDeps {
   verifier: TokenVerifier
   /** only when started for tests: what the app's requests carried */
   recorder?: RequestRecorder
+  /** only when started for tests: tokens the verifier refuses for now */
+  refusedTokens?: Set<string>
 }
 
 /** One API request as a browser journey checks it: its headers and whether it carried a session. */

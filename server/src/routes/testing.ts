@@ -15,13 +15,15 @@ const id = { type: 'integer', minimum: 1 } as const
  * Routes for browser journeys that need a particular world. They exist only when the server is
  * started with TEST_ROUTES=1, which the journeys' harness does; never in a normal start.
  */
-export function testRoutes(app: FastifyInstance, { db, config, recorder }: RouteDeps): void {
+export function testRoutes(app: FastifyInstance, { db, config, recorder, refusedTokens }: RouteDeps): void {
   const mockFacebookId = [...config.testTokens.values()][0]?.facebook_id
+  const mockToken = [...config.testTokens.keys()][0]
 
   /** A fresh demo world. */
   app.post('/reset', async () => {
     wipe(db)
     recorder?.clear()
+    refusedTokens?.clear()
     return seedDemo(db, mockFacebookId)
   })
 
@@ -31,6 +33,27 @@ export function testRoutes(app: FastifyInstance, { db, config, recorder }: Route
     recorder?.clear()
     return { cleared: true }
   })
+
+  /** Makes the server refuse a token (the app mock's by default) as if the social network had revoked it, or accept it again. */
+  app.post(
+    '/refuse-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: { type: 'string', minLength: 1, maxLength: 1000 }, refuse: { type: 'boolean' } },
+          required: ['refuse'],
+        },
+      },
+    },
+    async (request) => {
+      const { token = mockToken, refuse } = request.body as { token?: string; refuse: boolean }
+      if (!token || !refusedTokens) throw badRequest('No token to refuse.')
+      if (refuse) refusedTokens.add(token)
+      else refusedTokens.delete(token)
+      return { refused: refusedTokens.size }
+    },
+  )
 
   app.get('/demo', async () => {
     const ids = findDemoIds(db, mockFacebookId)
