@@ -293,15 +293,15 @@ const MACHINE: Row[] = [
     then: { is_authenticated: false, user_data: {}, fb_session: { userID: '1' } },
   },
   {
-    state: 'server sign-in under way',
+    state: 'signed in, server sign-in under way',
     event: 'the sign-in call fails',
-    given: signedOut({ user_id: 42 }, SESSION),
+    given: SIGNED_IN,
     answers: { ...OK, signIn: json(403, { error: 'token expired' }) },
     act: (a) => ({ outcome: a.auth.login() }),
     result: 'rejected',
     value: 'login',
     sent: ['sign-in'],
-    then: signedOut({ user_id: 42 }, SESSION),
+    then: { ...SIGNED_IN, is_authenticated: false },
   },
   {
     state: 'status check after the sign-in call',
@@ -496,6 +496,21 @@ describe('a pending sign-in', () => {
     await flush()
     expect(first).toEqual({ state: 'pending' })
     expect(second).toEqual({ state: 'fulfilled', value: 'LOGIN' })
+  })
+})
+
+describe('a stored token the server refuses', () => {
+  it('fails the sign-in with "login"; after the sign-out the next sign-in asks the social network', async () => {
+    const app = await start({ answers: { ...OK, signIn: json(401, { error: 'token expired' }) } })
+    await app.auth.init()
+    app.store.fb_session = { ...SESSION }
+    await expect(app.auth.login()).rejects.toBe('login')
+    await app.auth.logout()
+
+    void app.auth.login()
+    await flush()
+    expect(app.platform.http.sentTo(CONNECT)).toHaveLength(1)
+    expect(app.sdk.logins.map((l) => l.scope)).toEqual([AUTH_SCOPE])
   })
 })
 
@@ -778,17 +793,19 @@ describe('log lines', () => {
   })
 
   it('never show the access token, the signed request or the session id', async () => {
-    const app = await start()
+    // a token stored by an earlier run, which the server refuses and echoes back
+    const credentials = createFakeCredentials({ 'kx.fb_session': JSON.stringify(SESSION) })
+    const app = await start({ platform: createFakePlatform({ credentials }) })
     const echo = { error: `Invalid OAuth access token ${TOKEN}` }
     app.platform.http.route('GET', CONNECT, json(400, echo, sessionCookie('oldsession0815')))
     await app.auth.init()
-    await (await loginConnected(app)).outcome!.catch(() => undefined)
-    await flush()
+    await expect(app.auth.login()).rejects.toBe('login')
+    await app.auth.logout()
 
+    // then a sign-in through the social network, a status refresh and a sign-out
     serve(app.platform, OK)
     const outcome = await (await loginConnected(app)).outcome
     await flush()
-    app.services.session.current_view.value = 'main'
     await app.auth.get_status()
     await app.auth.logout()
     await flush()

@@ -45,6 +45,8 @@ describe('IntroScreen sign-in button', () => {
     intro.init.resolve()
     await flushPromises()
     expect(intro.button().exists()).toBe(true)
+    // a first start: the automatic sign-in found no session and the splash screen went at once
+    expect(intro.platform.container.splashScreen!.hides).toBe(1)
 
     intro.services.store.is_authenticated = true
     await flushPromises()
@@ -93,14 +95,17 @@ describe('IntroScreen info switch', () => {
   it('toggles the info panel and names itself for each state', async () => {
     const intro = await showIntro()
     const panel = () => intro.wrapper.find('.intro__info')
+    const closeIcon = () => !intro.infoSwitch().find('svg circle').exists()
     expect(panel().exists()).toBe(false)
     expect(intro.infoSwitch().attributes('aria-label')).toBe('Info zur Anmeldung')
     expect(intro.infoSwitch().attributes('aria-expanded')).toBe('false')
+    expect(closeIcon()).toBe(false)
 
     await intro.infoSwitch().trigger('click')
     expect(panel().exists()).toBe(true)
     expect(intro.infoSwitch().attributes('aria-label')).toBe('Info schließen')
     expect(intro.infoSwitch().attributes('aria-expanded')).toBe('true')
+    expect(closeIcon()).toBe(true)
     expect(panel().get('h2').text()).toBe('Einfache Registrierung durch Facebook')
     expect(panel().attributes('aria-labelledby')).toBe(panel().get('h2').attributes('id'))
     const picture = panel().get('img')

@@ -117,6 +117,16 @@ describe('kxGallery', () => {
     expect(g.current()).toEqual([0])
   })
 
+  it('two changes within one turn start one swipe, over the latest list', async () => {
+    const g = mountGallery({ photos: FOUR })
+    await g.nextTurn()
+    await g.wrapper.setProps({ photos: ['b/1.png', 'b/2.png'] })
+    await g.wrapper.setProps({ photos: ['c/1.png', 'c/2.png', 'c/3.png'] })
+    await g.nextTurn()
+    expect(g.swipes.map((s) => s.stops)).toEqual([1, 0])
+    expect(g.swipes[1]!.viewport.querySelectorAll('.kx-gallery__slide')).toHaveLength(3)
+  })
+
   it('a photo added to the same list restarts the swipe over all photos', async () => {
     const photos = reactive(['a/1.png', 'a/2.png'])
     const swipes = fakeSwipes()
