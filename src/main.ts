@@ -6,5 +6,6 @@ import { createBootstrap } from '@/shell/bootstrap'
 import { mountApp } from '@/shell/mount'
 import { settings } from '@/shell/settings'
 
-const platform = createPlatform({ runMode: settings.BROWSER_RUN_MODE, fbSdkUrl: settings.FB_SDK_URL, crashReporter })
-createBootstrap({ platform, settings, mount: (services) => mountApp(services) }).init()
+void createPlatform({ runMode: settings.BROWSER_RUN_MODE, fbSdkUrl: settings.FB_SDK_URL, crashReporter }).then(
+  (platform) => createBootstrap({ platform, settings, mount: (services) => mountApp(services) }).init(),
+)

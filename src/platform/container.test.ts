@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserContainer, createCordovaContainer, type CordovaContainerWindow } from './container'
+import { createBrowserContainer } from './container'
+import { createCordovaContainer, type CordovaContainerWindow } from './native/container'
 
 describe('createBrowserContainer', () => {
   it('has no device, bridge or plugins, and presets the given run mode', async () => {

@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createBrowserCredentials, createContainerCredentials, type SecureStorageWindow } from './credentials'
+import { createBrowserCredentials } from './credentials'
+import { createContainerCredentials, type SecureStorageWindow } from './native/credentials'
 
 const nodeCrypto = webcrypto as unknown as Crypto
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFetchTransport, createNativeHttpTransport, type NativeHttpWindow } from './http'
+import { createFetchTransport } from './http'
+import { createNativeHttpTransport, type NativeHttpWindow } from './native/http'
 import type { HttpRequest } from './types'
 
 const request: HttpRequest = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserInAppBrowser, createContainerInAppBrowser, isSafeExternalUrl } from './inAppBrowser'
+import { createBrowserInAppBrowser, isSafeExternalUrl } from './inAppBrowser'
+import { createContainerInAppBrowser } from './native/inAppBrowser'
 
 const refused = [
   'javascript:alert(1)',

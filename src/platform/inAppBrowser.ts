@@ -28,25 +28,6 @@ export function isSafeExternalUrl(url: unknown, base?: string): boolean {
   return !REFUSED_SCHEMES.has(parsed.protocol.toLowerCase())
 }
 
-export interface ContainerBrowserWindow {
-  cordova?: { InAppBrowser?: { open?(url: string, target: string): unknown } }
-  location: { readonly href: string }
-}
-
-/** The in-app browser plugin, or null where the container has none. */
-export function createContainerInAppBrowser(
-  win: ContainerBrowserWindow = window as unknown as ContainerBrowserWindow,
-): InAppBrowser | null {
-  const plugin = win.cordova?.InAppBrowser
-  if (!plugin || typeof plugin.open !== 'function') return null
-  return {
-    open(url, target) {
-      if (!isSafeExternalUrl(url, win.location.href)) return
-      plugin.open!(url, target)
-    },
-  }
-}
-
 export interface BrowserWindow {
   open(url?: string, target?: string, features?: string): unknown
   location: { readonly href: string }

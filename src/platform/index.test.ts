@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createPlatform } from './index'
 
 describe('createPlatform', () => {
-  it('gives a plain browser its own variants: no container, no plugins', () => {
-    const p = createPlatform({ runMode: 'test', fbSdkUrl: 'https://sdk.example/sdk.js', crashReporter: null })
+  it('gives a plain browser its own variants: no container, no plugins', async () => {
+    const p = await createPlatform({ runMode: 'test', fbSdkUrl: 'https://sdk.example/sdk.js', crashReporter: null })
     expect(p.container.inContainer).toBe(false)
     expect(p.container.presetRunMode()).toBe('test')
     expect([p.dialogs, p.analytics, p.push, p.crashReporter]).toEqual([null, null, null, null])
@@ -31,7 +31,7 @@ describe('createPlatform', () => {
         },
       } as Record<string, unknown>,
     }
-    const p = createPlatform({ fbSdkUrl: '', crashReporter: null, win: win as unknown as Window })
+    const p = await createPlatform({ fbSdkUrl: '', crashReporter: null, win: win as unknown as Window })
     expect(p.container.inContainer).toBe(true)
     expect([p.dialogs, p.analytics, p.push, p.inAppBrowser]).toEqual([null, null, null, null])
 

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  createFacebookNativeSdk,
-  createFacebookWebSdk,
-  DEFAULT_FB_API_VERSION,
-  type FacebookWebWindow,
-  type NativeLoginWindow,
-} from './socialLogin'
+import { createFacebookNativeSdk, type NativeLoginWindow } from './native/socialLogin'
+import { createFacebookWebSdk, DEFAULT_FB_API_VERSION, type FacebookWebWindow } from './socialLogin'
 import type { SocialStatusEvent } from './types'
 
 const SCOPE = 'email,user_birthday,user_likes,user_education_history,user_work_history'

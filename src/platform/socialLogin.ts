@@ -6,20 +6,21 @@
  * app as a status event `{ status, authResponse }`, "connected" with the session or any other
  * status without one. Neither variant leaves the app waiting: when the SDK cannot be had (its
  * script does not load, the native bridge is missing, the native login fails or is cancelled),
- * `login` answers its callback and the subscribers with status "unknown".
+ * `login` answers its callback and the subscribers with status "unknown". The native variant lives in
+ * native/socialLogin.ts.
  */
-import type { SocialAuthResponse, SocialLoginSdk, SocialStatusEvent } from './types'
+import type { SocialLoginSdk, SocialStatusEvent } from './types'
 
 export const STATUS_EVENT = 'auth.authResponseChange'
 /** Graph API version for the web SDK's `init`; the SDK refuses to start without one. */
 export const DEFAULT_FB_API_VERSION = 'v19.0'
 
-type StatusHandler = (response: SocialStatusEvent) => void
+export type StatusHandler = (response: SocialStatusEvent) => void
 
-const UNKNOWN: SocialStatusEvent = { status: 'unknown', authResponse: null }
+export const UNKNOWN: SocialStatusEvent = { status: 'unknown', authResponse: null }
 
 /** Keeps the app's handlers per event name, to raise events the SDK itself cannot. */
-function subscriptions() {
+export function subscriptions() {
   const handlers = new Map<string, StatusHandler[]>()
   return {
     add(event: string, handler: StatusHandler) {
@@ -115,86 +116,6 @@ export function createFacebookWebSdk(options: {
           callback(UNKNOWN)
         }
       })
-    },
-  }
-}
-
-/** What the native login bridge answers. */
-interface NativeLoginAnswer {
-  status?: string
-  authResponse?: Partial<Record<keyof SocialAuthResponse, unknown>> | null
-}
-
-interface NativeLoginPlugin {
-  login(permissions: string[], success: (answer: NativeLoginAnswer) => void, failure: (error: unknown) => void): void
-  logout(success: () => void, failure: (error: unknown) => void): void
-  getLoginStatus(success: (answer: NativeLoginAnswer) => void, failure: (error: unknown) => void): void
-}
-
-export interface NativeLoginWindow {
-  facebookConnectPlugin?: Partial<NativeLoginPlugin>
-}
-
-function toStatusEvent(answer: NativeLoginAnswer | null | undefined): SocialStatusEvent {
-  const status = typeof answer?.status === 'string' ? answer.status : 'unknown'
-  const auth = answer?.authResponse
-  if (status !== 'connected' || !auth) return { status, authResponse: null }
-  const expiresIn = Number(auth.expiresIn)
-  return {
-    status,
-    authResponse: {
-      accessToken: String(auth.accessToken ?? ''),
-      userID: String(auth.userID ?? ''),
-      expiresIn: Number.isFinite(expiresIn) ? expiresIn : 0,
-      signedRequest: String(auth.signedRequest ?? ''),
-    },
-  }
-}
-
-/** Inside the container: the native login bridge, which knows the app id from the container itself. */
-export function createFacebookNativeSdk(
-  win: NativeLoginWindow = window as unknown as NativeLoginWindow,
-): SocialLoginSdk {
-  const subscribed = subscriptions()
-  const plugin = () => win.facebookConnectPlugin
-  const answer = (callback: StatusHandler, response: SocialStatusEvent) => {
-    callback(response)
-    subscribed.raise(STATUS_EVENT, response)
-  }
-
-  return {
-    init(options) {
-      const bridge = plugin()
-      if (!options.status || typeof bridge?.getLoginStatus !== 'function') return
-      bridge.getLoginStatus(
-        (status) => subscribed.raise(STATUS_EVENT, toStatusEvent(status)),
-        () => subscribed.raise(STATUS_EVENT, UNKNOWN),
-      )
-    },
-    subscribe(event, handler) {
-      subscribed.add(event, handler)
-    },
-    login(callback, options) {
-      const bridge = plugin()
-      const permissions = options.scope
-        .split(',')
-        .map((p) => p.trim())
-        .filter(Boolean)
-      if (typeof bridge?.login !== 'function') return answer(callback, UNKNOWN)
-      bridge.login(
-        permissions,
-        (result) => answer(callback, toStatusEvent(result)),
-        // Cancelled or refused: the app hears "not connected" instead of waiting forever.
-        () => answer(callback, UNKNOWN),
-      )
-    },
-    logout(callback) {
-      const bridge = plugin()
-      if (typeof bridge?.logout !== 'function') return callback(UNKNOWN)
-      bridge.logout(
-        () => answer(callback, UNKNOWN),
-        (error) => callback(error),
-      )
     },
   }
 }

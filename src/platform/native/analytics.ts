@@ -5,7 +5,7 @@
  * the plugin is null where the container has none, and always in a desktop browser, where the app
  * tracks nothing. A custom variable is sent as the tracker's custom dimension of the same index.
  */
-import type { AnalyticsPlugin } from './types'
+import type { AnalyticsPlugin } from '../types'
 
 type Ok = (message: unknown) => void
 type Fail = (error: unknown) => void

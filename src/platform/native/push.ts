@@ -6,7 +6,7 @@
  * container has no push plugin (and always in a desktop browser). A plugin that cannot clear
  * notifications answers that request with its failure callback.
  */
-import type { PushPlugin } from './types'
+import type { PushPlugin } from '../types'
 
 type Ok = (result: string) => void
 type Fail = (error: unknown) => void
