@@ -378,6 +378,9 @@ describe('sign-in state machine', () => {
     expect(cacheBust).toBeGreaterThanOrEqual(0)
     expect(cacheBust).toBeLessThan(1)
     expect(params.get('cachebust')).toMatch(/^\d+$/)
+    const [status] = app.platform.http.sentTo(STATUS)
+    expect(status!.url.startsWith('http://dev.example.test/mobile/v1/auth/status/?cachebust=')).toBe(true)
+    expect([...query(status!).keys()]).toEqual(['cachebust'])
   })
 
   it('waits for the stored credentials before choosing between the server sign-in and the social network', async () => {
