@@ -20,6 +20,7 @@ export default defineConfig({
     },
   },
   // es2020 keeps optional chaining and nullish operators: web views from 2020 on (Chrome 80, iOS 14) run it.
-  build: { target: 'es2020', sourcemap: false },
+  // No modulepreload polyfill in the start bundle: where the browser lacks modulepreload, chunks still load via import().
+  build: { target: 'es2020', sourcemap: false, modulePreload: { polyfill: false } },
   server: { port: 5173, strictPort: false },
 })
