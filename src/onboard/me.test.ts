@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { UserData } from '@/shell/store'
 import { createMe } from './me'
 import type { UserRecord } from './records'
 import { createAnalyticsRecorder, createTestServer, createTestStore, settle } from './testRest'
+import { collectUnhandledRejections } from '@test/unhandled'
 
 const ann = (): UserRecord => ({
   id: 42,
@@ -70,15 +71,7 @@ describe('me.load', () => {
 })
 
 describe('me.save_profile', () => {
-  const unhandled: unknown[] = []
-  const onUnhandled = (reason: unknown) => unhandled.push(reason)
-  beforeEach(() => {
-    unhandled.length = 0
-    process.on('unhandledRejection', onUnhandled)
-  })
-  afterEach(() => {
-    process.off('unhandledRejection', onUnhandled)
-  })
+  const unhandled = collectUnhandledRejections()
 
   it('sends exactly id and biography of the profile', async () => {
     const { server, me } = setup()

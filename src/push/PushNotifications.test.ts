@@ -4,6 +4,7 @@ import { CHAT_PUSH_NOTIFICATION, createEvents, type ChatPushNotification } from 
 import { createNotify } from '@/shell/notify'
 import { createAnalyticsRecorder, createTestRandom, createTestServer, settle } from '@/onboard/testRest'
 import { createPushNotifications } from './PushNotifications'
+import { collectUnhandledRejections } from '@test/unhandled'
 
 type Handler = (event: Record<string, unknown>) => void
 
@@ -272,15 +273,7 @@ describe('register', () => {
   })
 
   describe('after a failed APNs registration', () => {
-    const unhandled: unknown[] = []
-    const onUnhandled = (reason: unknown) => unhandled.push(reason)
-    beforeEach(() => {
-      unhandled.length = 0
-      process.on('unhandledRejection', onUnhandled)
-    })
-    afterEach(() => {
-      process.off('unhandledRejection', onUnhandled)
-    })
+    const unhandled = collectUnhandledRejections()
 
     it('logs the error, sends nothing on sign-in and leaves no unhandled rejection', async () => {
       const { server, fake, push, pushLines } = setup({ android: false })
