@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/open.js'
-import { SEARCHES_FOR_OFFER_SQL, OFFERS_FOR_SEARCH_SQL } from '../rules/matching.js'
 import { districtsOfCity } from '../store/cities.js'
-import { mainOfferId } from '../store/offers.js'
+import { offerIdsForSearch, searcherIdsForOffer } from '../store/decks.js'
+import { getOffer, mainOfferId } from '../store/offers.js'
 import { getSearchOfUser } from '../store/searches.js'
 import { demoPicture } from './pictures.js'
 import { seedDemo } from './seed.js'
@@ -66,30 +66,9 @@ describe('the demo world', () => {
   it('gives the mock user neither search nor offer, and both test accounts full decks', () => {
     expect(getSearchOfUser(db, ids.mockUserId)).toBeUndefined()
     expect(mainOfferId(db, ids.mockUserId)).toBeNull()
-    const s = getSearchOfUser(db, ids.searcherId)!
-    const offers = db
-      .prepare(OFFERS_FOR_SEARCH_SQL)
-      .all({
-        user_id: s.user_id,
-        city_id: s.city_id,
-        max_price: s.max_price,
-        min_start_date: s.min_start_date,
-        usersearch_id: s.id,
-        limit: 100,
-      })
+    const offers = offerIdsForSearch(db, getSearchOfUser(db, ids.searcherId)!, 100)
     expect(offers.length).toBeGreaterThanOrEqual(15)
-    const o = db.prepare('SELECT * FROM roomoffers WHERE id = ?').get(ids.offererOfferId) as Record<string, unknown>
-    const searchers = db
-      .prepare(SEARCHES_FOR_OFFER_SQL)
-      .all({
-        roomoffer_id: o.id,
-        owner_id: o.user_id,
-        city_id: o.city_id,
-        costs: o.costs,
-        start_date: o.start_date,
-        district_id: o.district_id,
-        limit: 100,
-      })
+    const searchers = searcherIdsForOffer(db, getOffer(db, ids.offererOfferId)!, 100)
     expect(searchers.length).toBeGreaterThanOrEqual(15)
   })
 

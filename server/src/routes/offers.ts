@@ -3,9 +3,9 @@ import { badRequest } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, MAX_TEXT, optionalDate, optionalText } from '../http/schemas.js'
-import { DECK_SIZE, OFFERS_FOR_SEARCH_SQL } from '../rules/matching.js'
 import { answerOffer, answerSearcher, forgetOfferNos } from '../store/answers.js'
 import { findDistrictByName, findOrCreateCity } from '../store/cities.js'
+import { offerIdsForSearch } from '../store/decks.js'
 import {
   AMENITIES,
   BUILDING_TYPES,
@@ -158,15 +158,7 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     const c = ctx(request)
     const s = getSearchOfUser(db, c.viewerId)
     if (!s) return listEnvelope([])
-    const rows = db.prepare(OFFERS_FOR_SEARCH_SQL).all({
-      user_id: c.viewerId,
-      city_id: s.city_id,
-      max_price: s.max_price,
-      min_start_date: s.min_start_date,
-      usersearch_id: s.id,
-      limit: DECK_SIZE,
-    }) as { id: number }[]
-    return listEnvelope(rows.map((r) => offerRecord(c, getOffer(db, r.id) as OfferRow)))
+    return listEnvelope(offerIdsForSearch(db, s).map((id) => offerRecord(c, getOffer(db, id) as OfferRow)))
   })
 
   /** The user's unpublished offer, to fill in; made when there is none. */

@@ -3,8 +3,8 @@ import { badRequest, notFound } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams } from '../http/schemas.js'
-import { DECK_SIZE, SEARCHES_FOR_OFFER_SQL } from '../rules/matching.js'
 import { answerOffer, answerSearcher, forgetSearcherNos } from '../store/answers.js'
+import { searcherIdsForOffer } from '../store/decks.js'
 import { getSearchOfUser } from '../store/searches.js'
 import { openThread } from '../store/threads.js'
 import { getUser } from '../store/users.js'
@@ -27,17 +27,7 @@ export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): voi
     const c = ctx(request)
     const { id } = request.params as { id: number }
     const o = offerOwnedBy(c, id)
-    if (!o.is_published || o.city_id === null || o.costs === null || o.start_date === null) return listEnvelope([])
-    const rows = db.prepare(SEARCHES_FOR_OFFER_SQL).all({
-      roomoffer_id: o.id,
-      owner_id: o.user_id,
-      city_id: o.city_id,
-      costs: o.costs,
-      start_date: o.start_date,
-      district_id: o.district_id,
-      limit: DECK_SIZE,
-    }) as { user_id: number }[]
-    return listEnvelope(rows.map((r) => userRecord(c, r.user_id)))
+    return listEnvelope(searcherIdsForOffer(db, o).map((userId) => userRecord(c, userId)))
   })
 
   /** A searcher's no to an offer. */

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open.js'
 import { createRng } from '../demo/random.js'
-import { answerOffer, answerSearcher } from '../store/answers.js'
+import { answerOffer, answerSearcher, offerAnswers, searcherAnswers } from '../store/answers.js'
 import { createCity, createDistrict } from '../store/cities.js'
+import { offerIdsForSearch, searcherIdsForOffer } from '../store/decks.js'
 import { createOffer, getOffer, offerFacts, type OfferRow } from '../store/offers.js'
 import { getSearchOfUser, saveSearchOfUser, searchFacts } from '../store/searches.js'
 import { createUser } from '../store/users.js'
-import {
-  OFFERS_FOR_SEARCH_SQL,
-  SEARCHES_FOR_OFFER_SQL,
-  offerFitsSearch,
-  offersForSearch,
-  searchesForOffer,
-  type OfferFacts,
-  type SearchFacts,
-} from './matching.js'
+import { offerFitsSearch, offersForSearch, searchesForOffer, type OfferFacts, type SearchFacts } from './matching.js'
 
 const search: SearchFacts = { userId: 1, cityId: 10, maxPrice: 600, minStartDate: '2027-03-01', districtIds: [] }
 const offer: OfferFacts = {
@@ -96,27 +89,12 @@ describe('the decks in the database follow the rule', () => {
   it('for searchers', () => {
     let nonEmpty = 0
     for (const s of allSearches) {
-      const answered = new Set(
-        (
-          db.prepare('SELECT roomoffer_id FROM searcher_answers WHERE user_id = ?').all(s.user_id) as {
-            roomoffer_id: number
-          }[]
-        ).map((r) => r.roomoffer_id),
-      )
+      const answered = new Set(searcherAnswers(db, s.user_id).keys())
       const expected = offersForSearch(offers.map(offerFacts), searchFacts(db, s), answered)
         .map((o) => o.id)
         .sort((a, b) => a - b)
-      const rows = db
-        .prepare(OFFERS_FOR_SEARCH_SQL)
-        .all({
-          user_id: s.user_id,
-          city_id: s.city_id,
-          max_price: s.max_price,
-          min_start_date: s.min_start_date,
-          usersearch_id: s.id,
-          limit: 1000,
-        }) as { id: number }[]
-      expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected)
+      const deck = offerIdsForSearch(db, s, 1000)
+      expect(deck.sort((a, b) => a - b)).toEqual(expected)
       if (expected.length) nonEmpty++
     }
     expect(nonEmpty).toBeGreaterThan(10)
@@ -124,14 +102,9 @@ describe('the decks in the database follow the rule', () => {
 
   it('for offerers', () => {
     let nonEmpty = 0
-    for (const o of offers.filter(
-      (x) => x.is_published && x.costs !== null && x.start_date !== null && x.city_id !== null,
-    )) {
-      const answered = new Set(
-        (db.prepare('SELECT user_id FROM offer_answers WHERE roomoffer_id = ?').all(o.id) as { user_id: number }[]).map(
-          (r) => r.user_id,
-        ),
-      )
+    // Unpublished offers and offers without city, rent or move-in date have empty decks, by the rule as well.
+    for (const o of offers) {
+      const answered = new Set(offerAnswers(db, o.id).keys())
       const expected = searchesForOffer(
         allSearches.map((s) => searchFacts(db, s)),
         offerFacts(o),
@@ -139,16 +112,8 @@ describe('the decks in the database follow the rule', () => {
       )
         .map((s) => s.userId)
         .sort((a, b) => a - b)
-      const rows = db.prepare(SEARCHES_FOR_OFFER_SQL).all({
-        roomoffer_id: o.id,
-        owner_id: o.user_id,
-        city_id: o.city_id,
-        costs: o.costs,
-        start_date: o.start_date,
-        district_id: o.district_id,
-        limit: 1000,
-      }) as { user_id: number }[]
-      expect(rows.map((r) => r.user_id).sort((a, b) => a - b)).toEqual(expected)
+      const deck = searcherIdsForOffer(db, o, 1000)
+      expect(deck.sort((a, b) => a - b)).toEqual(expected)
       if (expected.length) nonEmpty++
     }
     expect(nonEmpty).toBeGreaterThan(10)
