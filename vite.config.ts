@@ -9,7 +9,13 @@ function compileTime(d = new Date()): string {
 }
 
 export default defineConfig({
-  define: { __COMPILE_TIME__: JSON.stringify(compileTime()) },
+  define: {
+    __COMPILE_TIME__: JSON.stringify(compileTime()),
+    // every component uses the Composition API; the Options API code stays out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   // Relative base so the built app also runs from file:// inside an app container.
   base: './',
   plugins: [vue()],
