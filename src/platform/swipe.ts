@@ -1,6 +1,11 @@
 /**
- * A swipe-gesture slider. The app relies on: continuous slides, an automatic move every `auto` ms,
- * a start slide, the time a move takes, a callback with the new position after each move, and stop.
+ * A swipe-gesture slider. The app relies on: continuous slides (after the last comes the first,
+ * before the first the last), an automatic move every `auto` ms, a start slide, the time a move
+ * takes, a callback with the new position after each move, and stop.
+ *
+ * Our own, small one: `viewport` holds one child, the strip, whose children are the slides. Each
+ * slide is placed by a transform of its own, so going round from the last to the first needs no
+ * copies of slides; a drag moves the slide shown and its neighbour with the finger.
  */
 export interface SwipeOptions {
   continuous: boolean
@@ -17,39 +22,132 @@ export interface Swipe {
 
 export type SwipeFactory = (viewport: HTMLElement, options: SwipeOptions) => Swipe
 
-// The slider's own duration unit is not milliseconds; about 12 ms a unit feels like the given speed.
-const speedToDuration = (ms: number) => Math.min(100, Math.max(10, Math.round(ms / 12)))
+const DEFAULT_SPEED = 300
+/** a drag further than this share of the width, or a quick flick, moves on */
+const MOVE_SHARE = 0.25
+const FLICK_MS = 250
+const FLICK_PX = 20
 
-/**
- * The slider over embla-carousel: `viewport` holds one child, the strip of slides. The library is
- * loaded when the first slider starts, so that it stays out of the start bundle.
- */
 export const createSwipe: SwipeFactory = (viewport, options) => {
+  const strip = viewport.firstElementChild as HTMLElement | null
+  const slides = strip ? (Array.from(strip.children) as HTMLElement[]) : []
+  const n = slides.length
+  const speed = options.speed ?? DEFAULT_SPEED
+  const wrap = (i: number) => ((i % n) + n) % n
+  let index = wrap(options.startSlide ?? 0)
+  let width = viewport.clientWidth || 1
+  let timer: ReturnType<typeof setInterval> | undefined
   let stopped = false
-  let destroy: (() => void) | null = null
-  void Promise.all([import('embla-carousel'), options.auto ? import('embla-carousel-autoplay') : null]).then(
-    ([{ default: EmblaCarousel }, autoplay]) => {
-      if (stopped) return
-      const plugins =
-        autoplay && options.auto ? [autoplay.default({ delay: options.auto, stopOnInteraction: false })] : []
-      const embla = EmblaCarousel(
-        viewport,
-        {
-          loop: options.continuous,
-          startIndex: options.startSlide ?? 0,
-          ...(options.speed ? { duration: speedToDuration(options.speed) } : {}),
-        },
-        plugins,
-      )
-      embla.on('select', () => options.callback?.(embla.selectedScrollSnap()))
-      destroy = () => embla.destroy()
-    },
-  )
+
+  if (!strip || n < 2) return { stop() {} }
+
+  strip.style.position = 'relative'
+  strip.style.touchAction = 'pan-y'
+  for (const slide of slides) {
+    slide.style.position = 'absolute'
+    slide.style.top = '0'
+    slide.style.left = '0'
+    slide.style.width = '100%'
+    slide.style.height = '100%'
+    slide.style.willChange = 'transform'
+  }
+
+  const place = (i: number, x: number, ms: number) => {
+    const slide = slides[wrap(i)]!
+    slide.style.transition = ms ? `transform ${ms}ms ease` : 'none'
+    slide.style.transform = `translate3d(${x}px,0,0)`
+    slide.style.visibility = 'visible'
+  }
+  const hideOthers = (keep: number[]) => {
+    slides.forEach((slide, i) => {
+      if (!keep.includes(i)) {
+        slide.style.transition = 'none'
+        slide.style.visibility = 'hidden'
+      }
+    })
+  }
+  const layout = () => {
+    width = viewport.clientWidth || width
+    hideOthers([index])
+    place(index, 0, 0)
+  }
+
+  /** moves by one slide to the right (+1) or the left (-1), from where a drag left them */
+  const move = (direction: 1 | -1, dragged = 0) => {
+    const from = index
+    const to = wrap(index + direction)
+    if (!options.continuous && (from + direction < 0 || from + direction >= n)) return settle(dragged)
+    hideOthers([from, to])
+    place(to, direction * width + dragged, 0)
+    // start the transitions once the start positions are on screen
+    void viewport.offsetWidth
+    place(from, -direction * width, speed)
+    place(to, 0, speed)
+    index = to
+    options.callback?.(index)
+  }
+  const settle = (dragged: number) => {
+    place(index, 0, speed)
+    const side = dragged < 0 ? 1 : -1
+    if (dragged !== 0 && (options.continuous || slides[index + side])) place(index + side, side * width, speed)
+  }
+
+  const startAuto = () => {
+    clearInterval(timer)
+    if (options.auto && options.auto > 0) timer = setInterval(() => move(1), options.auto)
+  }
+
+  let drag: { id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null } | null = null
+  const onDown = (e: PointerEvent) => {
+    if (drag || (e.pointerType === 'mouse' && e.button !== 0)) return
+    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, t: Date.now(), dx: 0, horizontal: null }
+    clearInterval(timer)
+  }
+  const onMove = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.id) return
+    const dx = e.clientX - drag.x
+    const dy = e.clientY - drag.y
+    if (drag.horizontal === null && Math.abs(dx) + Math.abs(dy) > 6) drag.horizontal = Math.abs(dx) > Math.abs(dy)
+    if (!drag.horizontal) return
+    drag.dx = dx
+    const side = dx < 0 ? 1 : -1
+    const neighbour = index + side
+    const hasNeighbour = options.continuous || (neighbour >= 0 && neighbour < n)
+    hideOthers(hasNeighbour ? [index, wrap(neighbour)] : [index])
+    // without a neighbour the slide only gives a little
+    place(index, hasNeighbour ? dx : dx / 3, 0)
+    if (hasNeighbour) place(neighbour, side * width + dx, 0)
+  }
+  const onUp = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.id) return
+    const { dx, t, horizontal } = drag
+    drag = null
+    if (horizontal) {
+      const quick = Date.now() - t < FLICK_MS && Math.abs(dx) > FLICK_PX
+      if (quick || Math.abs(dx) > width * MOVE_SHARE) move(dx < 0 ? 1 : -1, dx)
+      else settle(dx)
+    }
+    startAuto()
+  }
+
+  viewport.addEventListener('pointerdown', onDown)
+  window.addEventListener('pointermove', onMove)
+  window.addEventListener('pointerup', onUp)
+  window.addEventListener('pointercancel', onUp)
+  window.addEventListener('resize', layout)
+  layout()
+  startAuto()
+
   return {
     stop() {
+      if (stopped) return
       stopped = true
-      destroy?.()
-      destroy = null
+      clearInterval(timer)
+      viewport.removeEventListener('pointerdown', onDown)
+      window.removeEventListener('pointermove', onMove)
+      window.removeEventListener('pointerup', onUp)
+      window.removeEventListener('pointercancel', onUp)
+      window.removeEventListener('resize', layout)
     },
   }
 }
