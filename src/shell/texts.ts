@@ -34,6 +34,8 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: unkno
     returnNull: false,
     returnEmptyString: false,
     interpolation: { escapeValue: false },
+    // ask for the file at once rather than on a later turn; it still arrives in the background
+    initAsync: false,
     backend: { loadPath: deps.loadPath ?? LOCALE_PATH },
   }
 
