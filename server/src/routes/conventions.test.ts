@@ -145,4 +145,29 @@ describe('the test-only routes', () => {
     ])
     expect(JSON.stringify(requests)).not.toContain(cookie.slice('sessionid='.length))
   })
+
+  it.each([
+    ['/__test/apply', () => s.ids.mockUserId, 'searcher_answers', 'searcher'],
+    ['/__test/invite', () => s.ids.searcherId, 'offer_answers', 'offerer'],
+  ])('%s keeps a no without a thread, and opens the one thread with a yes', async (url, userId, table, mover) => {
+    const body = { user_id: userId(), roomoffer_id: s.ids.offererOfferId }
+    const post = (payload: object) => s.app.inject({ method: 'POST', url, payload })
+    const answer = () =>
+      s.db
+        .prepare(`SELECT answer FROM ${table} WHERE user_id = ? AND roomoffer_id = ?`)
+        .get(body.user_id, body.roomoffer_id)
+    const thread = () =>
+      s.db
+        .prepare('SELECT id, first_mover FROM applications WHERE applicant_id = ? AND roomoffer_id = ?')
+        .get(body.user_id, body.roomoffer_id)
+    expect(json(await post({ ...body, answer: 'no' }))).toEqual({ answer: 'no' })
+    expect(answer()).toEqual({ answer: 'no' })
+    expect(thread()).toBeUndefined()
+    const yes = json<{ answer: string; application_id: number }>(await post(body))
+    expect(yes.answer).toBe('yes')
+    expect(answer()).toEqual({ answer: 'yes' })
+    expect(thread()).toEqual({ id: yes.application_id, first_mover: mover })
+    expect(json(await post(body)).application_id).toBe(yes.application_id)
+    expectFailure(await post({ ...body, user_id: 999999 }), [404])
+  })
 })
