@@ -1,12 +1,11 @@
 import { DEMO_TOKENS, MOCK_TEST_FACEBOOK_ID } from '../config.js'
 import type { Db } from '../db/open.js'
 import type { FacebookEntry } from '../rules/mutual.js'
-import type { Channel, FirstMover } from '../rules/threads.js'
-import { answerOffer, answerSearcher } from '../store/answers.js'
+import type { Channel, FirstMover, Side } from '../rules/threads.js'
 import { createCity, createDistrict } from '../store/cities.js'
 import { addPhoto, AMENITIES, BUILDING_TYPES, createOffer, FLOORING_TYPES } from '../store/offers.js'
 import { saveSearchOfUser } from '../store/searches.js'
-import { addMessage, getThread, markRead, openThread } from '../store/threads.js'
+import { addMessage, getThread, markRead, sayYes, type ThreadOpening } from '../store/threads.js'
 import { addFriends, addLikes, createUser } from '../store/users.js'
 import { createRng, type Rng } from './random.js'
 import {
@@ -165,34 +164,14 @@ function addSearch(
 }
 
 /** A conversation with its first move, some messages, and who has read it. */
-function addThread(
-  s: Seeded,
-  t: {
-    applicantId: number
-    providerId: number
-    offerId: number
-    firstMover: FirstMover
-    channel: Channel
-    messages: number
-    readBy?: ('applicant' | 'provider')[]
-  },
-): number {
-  const created = tick(s, 40)
-  const { thread } = openThread(s.db, { ...t, created })
-  if (t.firstMover === 'searcher') answerOffer(s.db, t.applicantId, t.offerId, 'yes', created)
-  else answerSearcher(s.db, t.offerId, t.applicantId, 'yes', created)
+function addThread(s: Seeded, t: ThreadOpening & { messages: number; readBy: Side[] }): void {
+  const thread = sayYes(s.db, { ...t, created: tick(s, 40) })
   for (let i = 0; i < t.messages; i++) {
     const fromApplicant = (i % 2 === 0) === (t.firstMover === 'searcher')
-    addMessage(
-      s.db,
-      getThread(s.db, thread.id)!,
-      fromApplicant ? t.applicantId : t.providerId,
-      MESSAGES[i % MESSAGES.length] as string,
-      tick(s, 13),
-    )
+    const sender = fromApplicant ? t.applicantId : t.providerId
+    addMessage(s.db, thread, sender, MESSAGES[i % MESSAGES.length] as string, tick(s, 13))
   }
-  for (const side of t.readBy ?? []) markRead(s.db, getThread(s.db, thread.id)!, side)
-  return thread.id
+  for (const side of t.readBy) markRead(s.db, getThread(s.db, thread.id)!, side)
 }
 
 /**
@@ -263,87 +242,26 @@ function seedDemoNow(db: Db, mockFacebookId: string): DemoIds {
     searchers.push(userId)
   }
 
-  const o = (i: number) => offerers[i] as { userId: number; offerId: number }
+  const theirs = (i: number) => {
+    const o = offerers[i] as { userId: number; offerId: number }
+    return { providerId: o.userId, offerId: o.offerId }
+  }
+  const jonas = { providerId: offererId, offerId: offererOfferId }
   const sr = (i: number) => searchers[i] as number
-  addThread(s, {
-    applicantId: searcherId,
-    providerId: o(0).userId,
-    offerId: o(0).offerId,
-    firstMover: 'searcher',
-    channel: 'app',
-    messages: 4,
-    readBy: ['applicant'],
-  })
-  addThread(s, {
-    applicantId: searcherId,
-    providerId: o(1).userId,
-    offerId: o(1).offerId,
-    firstMover: 'searcher',
-    channel: 'app',
-    messages: 1,
-    readBy: ['applicant'],
-  })
-  addThread(s, {
-    applicantId: searcherId,
-    providerId: o(2).userId,
-    offerId: o(2).offerId,
-    firstMover: 'offerer',
-    channel: 'app',
-    messages: 2,
-  })
-  addThread(s, {
-    applicantId: searcherId,
-    providerId: o(3).userId,
-    offerId: o(3).offerId,
-    firstMover: 'searcher',
-    channel: 'website',
-    messages: 0,
-    readBy: ['applicant', 'provider'],
-  })
-  addThread(s, {
-    applicantId: sr(0),
-    providerId: offererId,
-    offerId: offererOfferId,
-    firstMover: 'searcher',
-    channel: 'app',
-    messages: 3,
-  })
-  addThread(s, {
-    applicantId: sr(1),
-    providerId: offererId,
-    offerId: offererOfferId,
-    firstMover: 'offerer',
-    channel: 'app',
-    messages: 2,
-    readBy: ['provider'],
-  })
-  addThread(s, {
-    applicantId: sr(2),
-    providerId: offererId,
-    offerId: offererOfferId,
-    firstMover: 'offerer',
-    channel: 'website',
-    messages: 0,
-    readBy: ['provider'],
-  })
-  addThread(s, {
-    applicantId: sr(5),
-    providerId: o(6).userId,
-    offerId: o(6).offerId,
-    firstMover: 'searcher',
-    channel: 'app',
-    messages: 5,
-    readBy: ['applicant'],
-  })
-  addThread(s, {
-    applicantId: sr(8),
-    providerId: o(9).userId,
-    offerId: o(9).offerId,
-    firstMover: 'offerer',
-    channel: 'app',
-    messages: 2,
-    readBy: ['applicant', 'provider'],
-  })
+  // Sophie's threads, the threads about Jonas's offer, and two between others.
+  const threads: [number, { providerId: number; offerId: number }, FirstMover, Channel, number, Side[]][] = [
+    [searcherId, theirs(0), 'searcher', 'app', 4, ['applicant']],
+    [searcherId, theirs(1), 'searcher', 'app', 1, ['applicant']],
+    [searcherId, theirs(2), 'offerer', 'app', 2, []],
+    [searcherId, theirs(3), 'searcher', 'website', 0, ['applicant', 'provider']],
+    [sr(0), jonas, 'searcher', 'app', 3, []],
+    [sr(1), jonas, 'offerer', 'app', 2, ['provider']],
+    [sr(2), jonas, 'offerer', 'website', 0, ['provider']],
+    [sr(5), theirs(6), 'searcher', 'app', 5, ['applicant']],
+    [sr(8), theirs(9), 'offerer', 'app', 2, ['applicant', 'provider']],
+  ]
+  for (const [applicantId, offer, firstMover, channel, messages, readBy] of threads)
+    addThread(s, { applicantId, ...offer, firstMover, channel, messages, readBy })
 
   return { mockUserId, searcherId, offererId, offererOfferId, berlinId: s.cityIds.get('Berlin') as number }
 }

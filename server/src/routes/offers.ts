@@ -3,7 +3,7 @@ import { badRequest } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, MAX_TEXT, optionalDate, optionalText } from '../http/schemas.js'
-import { answerOffer, answerSearcher, forgetOfferNos } from '../store/answers.js'
+import { answerSearcher, forgetOfferNos } from '../store/answers.js'
 import { findDistrictByName, findOrCreateCity } from '../store/cities.js'
 import { offerIdsForSearch } from '../store/decks.js'
 import {
@@ -18,7 +18,7 @@ import {
   type OfferRow,
 } from '../store/offers.js'
 import { getSearchOfUser } from '../store/searches.js'
-import { openThread } from '../store/threads.js'
+import { sayYes } from '../store/threads.js'
 import { getUser } from '../store/users.js'
 import { offerRecord, threadRecord } from '../views/records.js'
 import type { RouteDeps } from './deps.js'
@@ -197,16 +197,13 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
   app.get('/roomoffer/:id/apply/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     const o = offerToAnswer(c, (request.params as { id: number }).id)
-    const thread = db.transaction(() => {
-      answerOffer(db, c.viewerId, o.id, 'yes')
-      return openThread(db, {
-        applicantId: c.viewerId,
-        providerId: o.user_id,
-        offerId: o.id,
-        firstMover: 'searcher',
-        channel: 'app',
-      }).thread
-    })()
+    const thread = sayYes(db, {
+      applicantId: c.viewerId,
+      providerId: o.user_id,
+      offerId: o.id,
+      firstMover: 'searcher',
+      channel: 'app',
+    })
     return threadRecord(c, thread)
   })
 

@@ -3,13 +3,21 @@ import { createSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/ses
 import { findDemoIds, seedDemo, wipe } from '../demo/seed.js'
 import { badRequest, notFound } from '../http/errors.js'
 import { MAX_TEXT } from '../http/schemas.js'
-import { answerOffer, answerSearcher } from '../store/answers.js'
+import type { FirstMover } from '../rules/threads.js'
+import { answerBy, type Answer } from '../store/answers.js'
 import { getOffer } from '../store/offers.js'
-import { addMessage, getThread, openThread } from '../store/threads.js'
+import { addMessage, getThread, sayYes } from '../store/threads.js'
 import { getUser } from '../store/users.js'
 import type { RouteDeps } from './deps.js'
 
 const id = { type: 'integer', minimum: 1 } as const
+
+/** The searcher (user_id), the offer, and the answer. */
+const answerBody = {
+  type: 'object',
+  properties: { user_id: id, roomoffer_id: id, answer: { type: 'string', enum: ['yes', 'no'], default: 'yes' } },
+  required: ['user_id', 'roomoffer_id'],
+} as const
 
 /**
  * Routes for browser journeys that need a particular world. They exist only when the server is
@@ -74,71 +82,27 @@ export function testRoutes(app: FastifyInstance, { db, config, recorder, refused
     },
   )
 
-  /** A searcher's yes to an offer (opens the thread), or a no. */
-  app.post(
-    '/apply',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            user_id: id,
-            roomoffer_id: id,
-            answer: { type: 'string', enum: ['yes', 'no'], default: 'yes' },
-          },
-          required: ['user_id', 'roomoffer_id'],
-        },
-      },
-    },
-    async (request) => {
-      const b = request.body as { user_id: number; roomoffer_id: number; answer: 'yes' | 'no' }
+  /** A yes (which opens the thread) or a no: by a searcher to an offer, or by its offerer to a searcher. */
+  const answerRoute = (url: string, by: FirstMover) =>
+    app.post(url, { schema: { body: answerBody } }, async (request) => {
+      const b = request.body as { user_id: number; roomoffer_id: number; answer: Answer }
       const o = getOffer(db, b.roomoffer_id)
       if (!o || !getUser(db, b.user_id)) throw notFound('No such user or offer.')
-      answerOffer(db, b.user_id, o.id, b.answer)
-      if (b.answer === 'no') return { answer: 'no' }
-      const { thread } = openThread(db, {
+      if (b.answer === 'no') {
+        answerBy(db, by, b.user_id, o.id, 'no')
+        return { answer: 'no' }
+      }
+      const thread = sayYes(db, {
         applicantId: b.user_id,
         providerId: o.user_id,
         offerId: o.id,
-        firstMover: 'searcher',
+        firstMover: by,
         channel: 'app',
       })
       return { answer: 'yes', application_id: thread.id }
-    },
-  )
-
-  /** An offerer's yes to a searcher for an offer (opens the thread), or a no. */
-  app.post(
-    '/invite',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            user_id: id,
-            roomoffer_id: id,
-            answer: { type: 'string', enum: ['yes', 'no'], default: 'yes' },
-          },
-          required: ['user_id', 'roomoffer_id'],
-        },
-      },
-    },
-    async (request) => {
-      const b = request.body as { user_id: number; roomoffer_id: number; answer: 'yes' | 'no' }
-      const o = getOffer(db, b.roomoffer_id)
-      if (!o || !getUser(db, b.user_id)) throw notFound('No such user or offer.')
-      answerSearcher(db, o.id, b.user_id, b.answer)
-      if (b.answer === 'no') return { answer: 'no' }
-      const { thread } = openThread(db, {
-        applicantId: b.user_id,
-        providerId: o.user_id,
-        offerId: o.id,
-        firstMover: 'offerer',
-        channel: 'app',
-      })
-      return { answer: 'yes', application_id: thread.id }
-    },
-  )
+    })
+  answerRoute('/apply', 'searcher')
+  answerRoute('/invite', 'offerer')
 
   /** Messages in a thread: `count` copies of `content` (numbered when more than one). */
   app.post(

@@ -3,10 +3,10 @@ import { badRequest, notFound } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams } from '../http/schemas.js'
-import { answerOffer, answerSearcher, forgetSearcherNos } from '../store/answers.js'
+import { answerOffer, forgetSearcherNos } from '../store/answers.js'
 import { searcherIdsForOffer } from '../store/decks.js'
 import { getSearchOfUser } from '../store/searches.js'
-import { openThread } from '../store/threads.js'
+import { sayYes } from '../store/threads.js'
 import { getUser } from '../store/users.js'
 import { threadRecord, userRecord } from '../views/records.js'
 import type { RouteDeps } from './deps.js'
@@ -50,16 +50,13 @@ export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): voi
       if (!getUser(db, user_id)) throw notFound('This user does not exist.')
       if (user_id === c.viewerId) throw badRequest('You cannot invite yourself.')
       if (!getSearchOfUser(db, user_id)) throw notFound('This user is not searching.')
-      const thread = db.transaction(() => {
-        answerSearcher(db, o.id, user_id, 'yes')
-        return openThread(db, {
-          applicantId: user_id,
-          providerId: c.viewerId,
-          offerId: o.id,
-          firstMover: 'offerer',
-          channel: 'app',
-        }).thread
-      })()
+      const thread = sayYes(db, {
+        applicantId: user_id,
+        providerId: c.viewerId,
+        offerId: o.id,
+        firstMover: 'offerer',
+        channel: 'app',
+      })
       return threadRecord(c, thread)
     },
   )

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.js'
 import { nowText } from '../db/open.js'
+import type { FirstMover } from '../rules/threads.js'
 
 export type Answer = 'yes' | 'no'
 
@@ -17,6 +18,19 @@ export function answerSearcher(db: Db, offerId: number, userId: number, answer: 
     `INSERT INTO offer_answers (roomoffer_id, user_id, answer, created) VALUES (?, ?, ?, ?)
      ON CONFLICT (roomoffer_id, user_id) DO UPDATE SET answer = CASE WHEN answer = 'yes' THEN 'yes' ELSE excluded.answer END`,
   ).run(offerId, userId, answer, now)
+}
+
+/** The answer of one side: the searcher's to the offer, or the offerer's, for the offer, to the searcher. */
+export function answerBy(
+  db: Db,
+  side: FirstMover,
+  searcherId: number,
+  offerId: number,
+  answer: Answer,
+  now = nowText(),
+): void {
+  if (side === 'searcher') answerOffer(db, searcherId, offerId, answer, now)
+  else answerSearcher(db, offerId, searcherId, answer, now)
 }
 
 /** Forgets the searcher's no answers; the yes answers stay. */

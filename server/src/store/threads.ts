@@ -10,6 +10,7 @@ import {
   type Side,
   type ThreadFacts,
 } from '../rules/threads.js'
+import { answerBy } from './answers.js'
 import { bool, int } from './context.js'
 
 export interface ThreadRow {
@@ -52,18 +53,18 @@ export function findThread(db: Db, applicantId: number, offerId: number): Thread
     .get(applicantId, offerId) as ThreadRow | undefined
 }
 
+/** A thread about to be opened: its searcher (the applicant), the offer and its owner, and the yes that opens it. */
+export interface ThreadOpening {
+  applicantId: number
+  providerId: number
+  offerId: number
+  firstMover: FirstMover
+  channel: Channel
+  created?: string
+}
+
 /** A yes opens the one thread between a searcher and an offer; a second yes, from either side, finds it. */
-export function openThread(
-  db: Db,
-  t: {
-    applicantId: number
-    providerId: number
-    offerId: number
-    firstMover: FirstMover
-    channel: Channel
-    created?: string
-  },
-): { thread: ThreadRow; created: boolean } {
+export function openThread(db: Db, t: ThreadOpening): { thread: ThreadRow; created: boolean } {
   return db.transaction(() => {
     const existing = findThread(db, t.applicantId, t.offerId)
     if (existing) return { thread: existing, created: false }
@@ -86,6 +87,15 @@ export function openThread(
         ).lastInsertRowid,
     )
     return { thread: getThread(db, id) as ThreadRow, created: true }
+  })()
+}
+
+/** A yes from the first mover: their answer is kept, and the thread opened (or found, when the other side said yes first). */
+export function sayYes(db: Db, t: ThreadOpening): ThreadRow {
+  const created = t.created ?? nowText()
+  return db.transaction(() => {
+    answerBy(db, t.firstMover, t.applicantId, t.offerId, 'yes', created)
+    return openThread(db, { ...t, created }).thread
   })()
 }
 
