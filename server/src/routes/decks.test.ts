@@ -10,6 +10,7 @@ import {
   type Client,
   type TestServer,
 } from '../../test/helpers.js'
+import { AMENITIES } from '../store/offers.js'
 
 let s: TestServer
 let searcher: Client
@@ -53,18 +54,7 @@ describe("the searcher's deck", () => {
         facebook_id: expect.any(String),
       })
       expect(o.user.mutual_friends).toEqual({ count: expect.any(Number), content: expect.any(Array) })
-      for (const a of [
-        'attr_deposit',
-        'attr_internet',
-        'attr_furnished',
-        'attr_balcony',
-        'attr_washing',
-        'attr_window_bathroom',
-        'attr_smoking',
-        'attr_living_room',
-      ]) {
-        expect(typeof o[a]).toBe('boolean')
-      }
+      for (const a of AMENITIES) expect(typeof o[a]).toBe('boolean')
     }
   })
 

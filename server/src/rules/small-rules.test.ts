@@ -23,38 +23,12 @@ describe('what two users share', () => {
 
 describe('the order of districts', () => {
   it('puts the ten most used first, then the rest from A to Z', () => {
-    const names = [
-      'Zeta',
-      'Mitte',
-      'Älter',
-      'Köpenick',
-      'Alpha',
-      'Beta',
-      'Gamma',
-      'Delta',
-      'Eta',
-      'Theta',
-      'Iota',
-      'Kappa',
-      'Lambda',
-    ]
+    // Used from 7 times down to once, so by use they stay in this order.
+    const greek = ['Alpha', 'Beta', 'Gamma', 'Delta', 'Eta', 'Theta', 'Iota', 'Kappa']
+    const names = ['Zeta', 'Mitte', 'Älter', 'Köpenick', ...greek, 'Lambda']
     const uses = [0, 9, 0, 8, 7, 6, 5, 4, 3, 2, 1, 1, 0]
     const ordered = orderDistricts(names.map((name, i) => ({ id: i + 1, name, uses: uses[i]! })))
-    expect(ordered.map((d) => d.name)).toEqual([
-      'Mitte',
-      'Köpenick',
-      'Alpha',
-      'Beta',
-      'Gamma',
-      'Delta',
-      'Eta',
-      'Theta',
-      'Iota',
-      'Kappa',
-      'Älter',
-      'Lambda',
-      'Zeta',
-    ])
+    expect(ordered.map((d) => d.name)).toEqual(['Mitte', 'Köpenick', ...greek, 'Älter', 'Lambda', 'Zeta'])
   })
 
   it('breaks ties in use by name', () => {
