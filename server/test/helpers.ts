@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp, logSerializers } from '../src/app.js'
 import { createTestVerifier } from '../src/auth/verifier.js'
 import { MOCK_TEST_TOKEN, readServerConfig, type ServerConfig } from '../src/config.js'
@@ -56,6 +57,26 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       fs.rmSync(uploadDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The test server of a test file: started before its tests and closed after them, or with
+ * `perTest` a fresh one for every test. Its fields are filled when the first hook has run, so
+ * read them in tests and hooks only.
+ */
+export function useTestServer({ perTest = false } = {}): TestServer {
+  const s = {} as TestServer
+  const start = async () => {
+    Object.assign(s, await startTestServer())
+  }
+  if (perTest) {
+    beforeEach(start)
+    afterEach(() => s.close())
+  } else {
+    beforeAll(start)
+    afterAll(() => s.close())
+  }
+  return s
 }
 
 let bust = 0

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   clientOf,
   cookieOf,
@@ -8,15 +8,10 @@ import {
   NEWCOMER_TOKEN,
   OFFERER_TOKEN,
   SEARCHER_TOKEN,
-  startTestServer,
-  type TestServer,
+  useTestServer,
 } from '../../test/helpers.js'
 
-let s: TestServer
-beforeAll(async () => {
-  s = await startTestServer()
-})
-afterAll(() => s.close())
+const s = useTestServer()
 
 const signInUrl = (token: string) =>
   `/mobile/v1/auth/facebook/?cachebust=81726354&access_token=${encodeURIComponent(token)}&attempt=1&cache_bust=0.7`

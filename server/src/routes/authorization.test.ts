@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { jpegWithExif } from '../../test/pictures.js'
-import {
-  clientForUser,
-  cookieOf,
-  expectFailure,
-  json,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from '../../test/helpers.js'
+import { clientForUser, cookieOf, expectFailure, json, useTestServer, type Client } from '../../test/helpers.js'
 
-let s: TestServer
+const s = useTestServer()
 let stranger: Client
 let strangerCookie: string
 let partner: Client
@@ -42,7 +34,6 @@ function dump(): string {
 }
 
 beforeAll(async () => {
-  s = await startTestServer()
   const q = <T>(sql: string, ...a: unknown[]) => s.db.prepare(sql).get(...a) as T
   w.offerer = s.ids.offererId
   w.offer = s.ids.offererOfferId
@@ -63,7 +54,6 @@ beforeAll(async () => {
   partner = await clientForUser(s.app, w.partner)
   w.dumpBefore = dump()
 })
-afterAll(() => s.close())
 
 const multipart = () => {
   const b = 'xyzBoundary'

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectFailure, json, SEARCHER_TOKEN, signIn, startTestServer, type TestServer } from '../../test/helpers.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { expectFailure, json, SEARCHER_TOKEN, signIn, startTestServer, useTestServer } from '../../test/helpers.js'
 
-let s: TestServer
+const s = useTestServer()
 let cookie: string
 beforeAll(async () => {
-  s = await startTestServer()
   cookie = await signIn(s.app, SEARCHER_TOKEN)
 })
-afterAll(() => s.close())
 
 describe('addresses as the app sends them', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   clientForUser,
   expectFailure,
@@ -6,22 +6,18 @@ import {
   OFFERER_TOKEN,
   SEARCHER_TOKEN,
   signedInClient,
-  startTestServer,
+  useTestServer,
   type Client,
-  type TestServer,
 } from '../../test/helpers.js'
 import { AMENITIES } from '../store/offers.js'
 
-let s: TestServer
+const s = useTestServer({ perTest: true })
 let searcher: Client
 let offerer: Client
 beforeEach(async () => {
-  await s?.close()
-  s = await startTestServer()
   searcher = await signedInClient(s.app, SEARCHER_TOKEN)
   offerer = await signedInClient(s.app, OFFERER_TOKEN)
 })
-afterAll(() => s.close())
 
 type Offer = Record<string, unknown> & {
   id: number

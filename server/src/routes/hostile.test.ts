@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_DIR } from '../config.js'
 import {
   clientForUser,
@@ -8,9 +8,8 @@ import {
   json,
   OFFERER_TOKEN,
   signedInClient,
-  startTestServer,
+  useTestServer,
   type Client,
-  type TestServer,
 } from '../../test/helpers.js'
 
 /** Texts a user or another server may send: each must come back as the very same text. */
@@ -24,14 +23,13 @@ function hostileTexts(): string[] {
   return texts
 }
 
-let s: TestServer
+const s = useTestServer()
 let offerer: Client
 let applicant: Client
 let thread: number
 const hostile = hostileTexts()
 
 beforeAll(async () => {
-  s = await startTestServer()
   offerer = await signedInClient(s.app, OFFERER_TOKEN)
   const t = s.db
     .prepare('SELECT id, applicant_id FROM applications WHERE roomoffer_id = ? LIMIT 1')
@@ -39,7 +37,6 @@ beforeAll(async () => {
   thread = t.id
   applicant = await clientForUser(s.app, t.applicant_id)
 })
-afterAll(() => s.close())
 
 describe('hostile texts go through every text field unchanged', () => {
   it('has the shared fixture', () => expect(hostile.length).toBeGreaterThan(15))

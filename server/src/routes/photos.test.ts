@@ -1,16 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { GPS_MARK, jpegWithExif, pngWithText, webpWithExif } from '../../test/pictures.js'
-import { expectFailure, json, OFFERER_TOKEN, signIn, startTestServer, type TestServer } from '../../test/helpers.js'
+import { expectFailure, json, OFFERER_TOKEN, signIn, useTestServer } from '../../test/helpers.js'
 
-let s: TestServer
+const s = useTestServer()
 let cookie: string
 beforeAll(async () => {
-  s = await startTestServer()
   cookie = await signIn(s.app, OFFERER_TOKEN)
 })
-afterAll(() => s.close())
 
 /** A multipart form as a browser or the file-transfer plugin sends it. */
 function form(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   expectFailure,
   json,
   NEWCOMER_TOKEN,
   SEARCHER_TOKEN,
   signedInClient,
-  startTestServer,
+  useTestServer,
   type Client,
-  type TestServer,
 } from '../../test/helpers.js'
 
-let s: TestServer
-beforeAll(async () => {
-  s = await startTestServer()
-})
-afterAll(() => s.close())
+const s = useTestServer()
 
 async function districtsOf(c: Client, cityId: number) {
   return json<{ objects: { id: number; name: string; resource_uri: string }[] }>(

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  clientForUser,
-  expectFailure,
-  json,
-  startTestServer,
-  type Client,
-  type TestServer,
-} from '../../test/helpers.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { clientForUser, expectFailure, json, useTestServer, type Client } from '../../test/helpers.js'
 
-let s: TestServer
+const s = useTestServer()
 let applicant: Client
 let provider: Client
 let threadId: number
@@ -19,7 +12,6 @@ let providerId: number
 type Thread = Record<string, unknown> & { id: number }
 
 beforeAll(async () => {
-  s = await startTestServer()
   // A fresh thread between the demo searcher and the owner of an offer she has not answered.
   applicantId = s.ids.searcherId
   applicant = await clientForUser(s.app, applicantId)
@@ -31,7 +23,6 @@ beforeAll(async () => {
   provider = await clientForUser(s.app, providerId)
   threadId = json<Thread>(await applicant.get(`roomoffer/${offerId}/apply/`)).id
 })
-afterAll(() => s.close())
 
 const othersThread = () =>
   (
