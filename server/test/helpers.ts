@@ -164,3 +164,39 @@ export async function clientForUser(app: FastifyInstance, userId: number): Promi
   if (res.statusCode !== 200) throw new Error(res.body)
   return clientOf(app, cookieOf(res))
 }
+
+export interface FormPart {
+  name: string
+  filename?: string
+  type?: string
+  data: Buffer | string
+}
+
+/** A multipart form as a browser or the file-transfer plugin sends it. */
+export function multipartForm(parts: FormPart[]) {
+  const boundary = '----lofterra' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    )
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** An upload of an offer photo, with the given session cookie ('' for none). */
+export function uploadPhoto(app: FastifyInstance, offerId: number, parts: FormPart[], cookie: string) {
+  const f = multipartForm(parts)
+  return app.inject({
+    method: 'POST',
+    url: `/mobile/v1/roomofferphoto/upload/${offerId}/`,
+    payload: f.payload,
+    headers: { ...f.headers, cookie },
+  })
+}

@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { jpegWithExif } from '../../test/pictures.js'
-import { clientForUser, cookieOf, expectFailure, json, useTestServer, type Client } from '../../test/helpers.js'
+import {
+  clientForUser,
+  clientOf,
+  cookieOf,
+  expectFailure,
+  json,
+  uploadPhoto,
+  useTestServer,
+  type Client,
+} from '../../test/helpers.js'
 
 const s = useTestServer()
 let stranger: Client
@@ -50,22 +59,10 @@ beforeAll(async () => {
   // The mock user: signed in, no search, no offer, no thread with anybody.
   const session = await s.app.inject({ method: 'POST', url: '/__test/session', payload: { user_id: s.ids.mockUserId } })
   strangerCookie = cookieOf(session)
-  stranger = await clientForUser(s.app, s.ids.mockUserId)
+  stranger = clientOf(s.app, strangerCookie)
   partner = await clientForUser(s.app, w.partner)
   w.dumpBefore = dump()
 })
-
-const multipart = () => {
-  const b = 'xyzBoundary'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    jpegWithExif(),
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
-}
 
 /** Every call on someone else's record, as the signed-in stranger. */
 const CALLS: [string, () => Promise<{ statusCode: number; body: string }>][] = [
@@ -99,15 +96,13 @@ const CALLS: [string, () => Promise<{ statusCode: number; body: string }>][] = [
   ["publish another's offer", () => stranger.get(`roomoffer/${w.offer}/publish/`)],
   [
     "upload to another's offer",
-    () => {
-      const f = multipart()
-      return s.app.inject({
-        method: 'POST',
-        url: `/mobile/v1/roomofferphoto/upload/${w.offer}/`,
-        payload: f.payload,
-        headers: { ...f.headers, cookie: strangerCookie },
-      })
-    },
+    () =>
+      uploadPhoto(
+        s.app,
+        w.offer,
+        [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: jpegWithExif() }],
+        strangerCookie,
+      ),
   ],
   ["delete another's photo", () => stranger.del(`roomofferphoto/${w.photo}/`)],
   ["the deck of another's offer", () => stranger.get(`user/getMatchesForRoomOffer/${w.offer}/`)],

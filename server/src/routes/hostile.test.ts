@@ -27,6 +27,7 @@ const s = useTestServer()
 let offerer: Client
 let applicant: Client
 let thread: number
+let applicantId: number
 const hostile = hostileTexts()
 
 beforeAll(async () => {
@@ -35,7 +36,8 @@ beforeAll(async () => {
     .prepare('SELECT id, applicant_id FROM applications WHERE roomoffer_id = ? LIMIT 1')
     .get(s.ids.offererOfferId) as { id: number; applicant_id: number }
   thread = t.id
-  applicant = await clientForUser(s.app, t.applicant_id)
+  applicantId = t.applicant_id
+  applicant = await clientForUser(s.app, applicantId)
 })
 
 describe('hostile texts go through every text field unchanged', () => {
@@ -62,7 +64,7 @@ describe('hostile texts go through every text field unchanged', () => {
 
       const sent = await applicant.post('applicationmessage/', {
         application: `/mobile/v1/application/${thread}/`,
-        sender: `/mobile/v1/user/${(s.db.prepare('SELECT applicant_id FROM applications WHERE id = ?').get(thread) as { applicant_id: number }).applicant_id}/`,
+        sender: `/mobile/v1/user/${applicantId}/`,
         content: text,
       })
       expect(sent.statusCode).toBe(201)

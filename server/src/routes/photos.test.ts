@@ -2,7 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { GPS_MARK, jpegWithExif, pngWithText, webpWithExif } from '../../test/pictures.js'
-import { expectFailure, json, OFFERER_TOKEN, signIn, useTestServer } from '../../test/helpers.js'
+import {
+  expectFailure,
+  json,
+  OFFERER_TOKEN,
+  signIn,
+  uploadPhoto,
+  useTestServer,
+  type FormPart,
+} from '../../test/helpers.js'
 
 const s = useTestServer()
 let cookie: string
@@ -10,33 +18,8 @@ beforeAll(async () => {
   cookie = await signIn(s.app, OFFERER_TOKEN)
 })
 
-/** A multipart form as a browser or the file-transfer plugin sends it. */
-function form(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
-  const boundary = '----lofterra' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
-      ),
-    )
-    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
-    chunks.push(Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-const upload = (offerId: number, parts: Parameters<typeof form>[0], withCookie = cookie) => {
-  const f = form(parts)
-  return s.app.inject({
-    method: 'POST',
-    url: `/mobile/v1/roomofferphoto/upload/${offerId}/`,
-    payload: f.payload,
-    headers: { ...f.headers, cookie: withCookie },
-  })
-}
+const upload = (offerId: number, parts: FormPart[], withCookie = cookie) =>
+  uploadPhoto(s.app, offerId, parts, withCookie)
 
 describe('uploading an offer photo', () => {
   it.each([
