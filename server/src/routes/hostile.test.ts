@@ -14,7 +14,7 @@ import {
 
 /** Texts a user or another server may send: each must come back as the very same text. */
 function hostileTexts(): string[] {
-  const file = path.join(SERVER_DIR, '..', '..', 'shared', 'fixtures', 'hostile-text.json')
+  const file = path.join(SERVER_DIR, '..', 'test', 'fixtures', 'hostile-text.json')
   const f = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> & {
     sizes: { long_word: number; long_text: number }
   }
