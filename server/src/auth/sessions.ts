@@ -4,7 +4,7 @@ import type { Db } from '../db/open.js'
 export const SESSION_COOKIE = 'sessionid'
 /** 32 bytes from the system's secure source: 256 bits, written as 64 hexadecimal digits. */
 const TOKEN_BYTES = 32
-const SESSION_DAYS = 90
+const SESSION_SECONDS = 90 * 24 * 3600
 
 export function newSessionToken(): string {
   return randomBytes(TOKEN_BYTES).toString('hex')
@@ -24,12 +24,12 @@ export const sessionCookieOptions = {
   httpOnly: true,
   sameSite: 'lax' as const,
   path: '/',
-  maxAge: SESSION_DAYS * 24 * 3600,
+  maxAge: SESSION_SECONDS,
 }
 
 export function createSession(db: Db, userId: number, now = new Date()): string {
   const token = newSessionToken()
-  const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000)
+  const expires = new Date(now.getTime() + SESSION_SECONDS * 1000)
   db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,

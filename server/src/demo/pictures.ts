@@ -150,10 +150,6 @@ function drawPerson(seed: number, size: number): Canvas {
 
 const NAME = /^(room|person)-(\d{1,9})\.png$/
 
-export function isDemoPictureName(name: string): boolean {
-  return NAME.test(name)
-}
-
 /** The PNG of a demo picture, or null for a name that is none. */
 export function demoPicture(name: string, size: 'small' | 'big' = 'big'): Buffer | null {
   const m = NAME.exec(name)

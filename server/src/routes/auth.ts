@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession, deleteSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/sessions.js'
-import { ApiError, notSignedIn } from '../http/errors.js'
+import { ApiError } from '../http/errors.js'
+import { requireUser } from '../http/guard.js'
 import { mainOfferId } from '../store/offers.js'
 import { getSearchOfUser } from '../store/searches.js'
 import { createUser, findUserByFacebookId } from '../store/users.js'
@@ -23,24 +24,18 @@ export function authRoutes(app: FastifyInstance, { db, verifier }: RouteDeps): v
       const { access_token } = request.query as { access_token: string }
       const account = await verifier.verify(access_token)
       if (!account) throw new ApiError(401, ['Your Facebook sign-in could not be confirmed.'])
-      let user = findUserByFacebookId(db, account.facebook_id)
-      const isNew = !user
-      if (!user) {
-        createUser(db, { facebook_id: account.facebook_id, first_name: account.first_name })
-        user = findUserByFacebookId(db, account.facebook_id)
-      }
-      if (!user) throw new Error('user not created')
+      const known = findUserByFacebookId(db, account.facebook_id)
+      const userId = known?.id ?? createUser(db, { facebook_id: account.facebook_id, first_name: account.first_name })
       const previous = request.cookies[SESSION_COOKIE]
       if (previous) deleteSession(db, previous)
-      const token = createSession(db, user.id)
+      const token = createSession(db, userId)
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions)
-      return { user_id: user.id, action: isNew ? 'REGISTER' : 'LOGIN' }
+      return { user_id: userId, action: known ? 'LOGIN' : 'REGISTER' }
     },
   )
 
   app.get('/auth/status/', async (request) => {
-    const userId = request.userId
-    if (userId === null) throw notSignedIn()
+    const userId = requireUser(request)
     return {
       user_id: userId,
       roomoffer_id: mainOfferId(db, userId),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
-import { ctxOf } from '../http/guard.js'
+import { ctxOf, requireUser } from '../http/guard.js'
 import { idParams } from '../http/schemas.js'
 import { getCity, listCities } from '../store/cities.js'
 import { cityRecord, districtListOfCity } from '../views/records.js'
@@ -9,12 +9,12 @@ import type { RouteDeps } from './deps.js'
 
 export function cityRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
   app.get('/city/', async (request) => {
-    ctxOf(db, request, config.publicUrl)
+    requireUser(request)
     return listEnvelope(listCities(db).map(cityRecord))
   })
 
   app.get('/city/:id/', { schema: { params: idParams('id') } }, async (request) => {
-    ctxOf(db, request, config.publicUrl)
+    requireUser(request)
     const city = getCity(db, (request.params as { id: number }).id)
     if (!city) throw notFound('This city does not exist.')
     return cityRecord(city)

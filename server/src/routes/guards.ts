@@ -2,10 +2,10 @@ import { forbidden, notFound } from '../http/errors.js'
 import { mayChange, mayReadOffer, mayReadUser } from '../rules/access.js'
 import type { Ctx } from '../store/context.js'
 import { getOffer, type OfferRow } from '../store/offers.js'
-import { getThread, hasThreadOnOffer, sharesThread, type ThreadRow } from '../store/threads.js'
+import { getSearch, type SearchRow } from '../store/searches.js'
+import { getThread, hasThreadOnOffer, sharesThread, threadFacts, type ThreadRow } from '../store/threads.js'
 import { sideOf, type Side } from '../rules/threads.js'
 import { getUser, type UserRow } from '../store/users.js'
-import { threadFacts } from '../store/threads.js'
 
 /** Loading a record for the session user: missing answers 404, someone else's 403. */
 
@@ -31,6 +31,13 @@ export function offerToAnswer(ctx: Ctx, offerId: number): OfferRow {
   if (!o || !o.is_published) throw notFound('This offer does not exist.')
   if (o.user_id === ctx.viewerId) throw forbidden('This is your own offer.')
   return o
+}
+
+export function searchOwnedBy(ctx: Ctx, searchId: number): SearchRow {
+  const s = getSearch(ctx.db, searchId)
+  if (!s) throw notFound('This search does not exist.')
+  if (!mayChange(ctx.viewerId, s.user_id)) throw forbidden('This search is not yours.')
+  return s
 }
 
 export function userReadableBy(ctx: Ctx, userId: number): UserRow {

@@ -18,6 +18,7 @@ import {
 import { demoPicture } from '../demo/pictures.js'
 import { photoRecord } from '../views/records.js'
 import type { RouteDeps } from './deps.js'
+import { offerOwnedBy } from './guards.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const PHOTO_DIR = 'photos'
@@ -31,9 +32,7 @@ const KIND_OF_EXTENSION: Record<string, ImageKind> = { jpg: 'jpeg', png: 'png', 
 export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
   app.post('/roomofferphoto/upload/:id/', { schema: { params: idParams('id') } }, async (request, reply) => {
     const c = ctxOf(db, request, config.publicUrl)
-    const offer = getOffer(db, (request.params as { id: number }).id)
-    if (!offer) throw notFound('This offer does not exist.')
-    if (!mayChange(c.viewerId, offer.user_id)) throw forbidden('This offer is not yours.')
+    const offer = offerOwnedBy(c, (request.params as { id: number }).id)
     if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
 
     let picture: Buffer | null = null

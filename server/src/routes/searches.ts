@@ -3,12 +3,12 @@ import { badRequest, forbidden, notFound } from '../http/errors.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
 import { date, id, idParams, optionalDate } from '../http/schemas.js'
-import { mayChange } from '../rules/access.js'
 import { getCity, getDistrict } from '../store/cities.js'
 import type { Ctx } from '../store/context.js'
 import { getSearch, getSearchOfUser, saveSearchOfUser, type SearchFields } from '../store/searches.js'
 import { searchRecord } from '../views/records.js'
 import type { RouteDeps } from './deps.js'
+import { searchOwnedBy } from './guards.js'
 
 /** The search fields the app sends; the record's own id, address and anything else are dropped. */
 const searchBody = {
@@ -86,10 +86,7 @@ export function searchRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
 
   app.get('/usersearch/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
-    const s = getSearch(db, (request.params as { id: number }).id)
-    if (!s) throw notFound('This search does not exist.')
-    if (!mayChange(c.viewerId, s.user_id)) throw forbidden('This search is not yours.')
-    return searchRecord(c, s)
+    return searchRecord(c, searchOwnedBy(c, (request.params as { id: number }).id))
   })
 
   /** One search per user: a second create changes the first instead of making another. */
@@ -105,9 +102,7 @@ export function searchRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     { schema: { params: idParams('id'), body: searchBody }, preValidation },
     async (request) => {
       const c = ctx(request)
-      const s = getSearch(db, (request.params as { id: number }).id)
-      if (!s) throw notFound('This search does not exist.')
-      if (!mayChange(c.viewerId, s.user_id)) throw forbidden('This search is not yours.')
+      searchOwnedBy(c, (request.params as { id: number }).id)
       const saved = saveSearchOfUser(db, c.viewerId, fieldsOf(c, request.body as SearchBody))
       return searchRecord(c, getSearch(db, saved.id) as NonNullable<ReturnType<typeof getSearch>>)
     },

@@ -129,10 +129,8 @@ export function testRoutes(app: FastifyInstance, { db, config, recorder, refused
         throw badRequest('The sender is no side of the thread.')
       const ids = db.transaction(() => {
         const out: number[] = []
-        for (let i = 1; i <= b.count; i++) {
-          const t = getThread(db, thread.id)!
-          out.push(addMessage(db, t, b.sender_id, b.count > 1 ? `${b.content} ${i}` : b.content).id)
-        }
+        for (let i = 1; i <= b.count; i++)
+          out.push(addMessage(db, thread, b.sender_id, b.count > 1 ? `${b.content} ${i}` : b.content).id)
         return out
       })()
       return { message_ids: ids }

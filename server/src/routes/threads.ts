@@ -10,10 +10,12 @@ import { getOffer } from '../store/offers.js'
 import {
   addMessage,
   countUnreadThreads,
+  getThread,
   listThreads,
   markRead,
   messagesOf,
   type ThreadFilter,
+  type ThreadRow,
 } from '../store/threads.js'
 import { messageRecord, threadRecord } from '../views/records.js'
 import type { RouteDeps } from './deps.js'
@@ -64,7 +66,7 @@ export function threadRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     const c = ctx(request)
     const { thread, side } = threadOf(c, (request.params as { id: number }).id)
     markRead(db, thread, side)
-    return threadRecord(c, threadOf(c, thread.id).thread)
+    return threadRecord(c, getThread(db, thread.id) as ThreadRow)
   })
 
   app.get(

@@ -11,6 +11,9 @@ export interface ThreadFacts {
   hasSeenProvider: boolean
 }
 
+/** Who has seen the newest state of a thread. */
+export type Seen = Pick<ThreadFacts, 'hasSeenApplicant' | 'hasSeenProvider'>
+
 /** The side of a user in a thread, or null when the thread is none of theirs. */
 export function sideOf(thread: Pick<ThreadFacts, 'applicantId' | 'providerId'>, userId: number): Side | null {
   if (thread.applicantId === userId) return 'applicant'
@@ -31,15 +34,12 @@ export function isUnreadFor(thread: ThreadFacts, side: Side): boolean {
 }
 
 /** After a new message the sender has seen the thread, and the other side has not. */
-export function seenAfterMessage(senderSide: Side): { hasSeenApplicant: boolean; hasSeenProvider: boolean } {
+export function seenAfterMessage(senderSide: Side): Seen {
   return { hasSeenApplicant: senderSide === 'applicant', hasSeenProvider: senderSide === 'provider' }
 }
 
 /** Marking read changes the reader's side only. */
-export function seenAfterMarkRead(
-  thread: ThreadFacts,
-  side: Side,
-): { hasSeenApplicant: boolean; hasSeenProvider: boolean } {
+export function seenAfterMarkRead(thread: ThreadFacts, side: Side): Seen {
   return {
     hasSeenApplicant: side === 'applicant' ? true : thread.hasSeenApplicant,
     hasSeenProvider: side === 'provider' ? true : thread.hasSeenProvider,
@@ -47,7 +47,7 @@ export function seenAfterMarkRead(
 }
 
 /** A yes opens a thread that the one who said yes has seen and the other has not. */
-export function seenAtOpening(firstMover: FirstMover): { hasSeenApplicant: boolean; hasSeenProvider: boolean } {
+export function seenAtOpening(firstMover: FirstMover): Seen {
   return { hasSeenApplicant: firstMover === 'searcher', hasSeenProvider: firstMover === 'offerer' }
 }
 

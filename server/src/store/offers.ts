@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.js'
 import { nowText } from '../db/open.js'
 import type { OfferFacts } from '../rules/matching.js'
-import { bool } from './context.js'
+import { bool, int } from './context.js'
 
 export const AMENITIES = [
   'attr_deposit',
@@ -120,14 +120,7 @@ export function ghostOfferOf(db: Db, userId: number): OfferRow {
   const existing = db
     .prepare('SELECT * FROM roomoffers WHERE user_id = ? AND is_published = 0 ORDER BY id DESC LIMIT 1')
     .get(userId) as OfferRow | undefined
-  if (existing) return existing
-  const now = nowText()
-  const id = Number(
-    db
-      .prepare('INSERT INTO roomoffers (user_id, is_published, created, updated) VALUES (?, 0, ?, ?)')
-      .run(userId, now, now).lastInsertRowid,
-  )
-  return getOffer(db, id) as OfferRow
+  return existing ?? (getOffer(db, createOffer(db, userId, {})) as OfferRow)
 }
 
 export function createOffer(
@@ -135,20 +128,16 @@ export function createOffer(
   userId: number,
   fields: OfferChanges & { is_published?: boolean; mates_male?: number; mates_female?: number; created?: string },
 ): number {
-  const now = fields.created ?? nowText()
+  const { is_published = false, mates_male = 0, mates_female = 0, created, ...changes } = fields
+  const now = created ?? nowText()
   const id = Number(
     db
-      .prepare('INSERT INTO roomoffers (user_id, is_published, created, updated) VALUES (?, 0, ?, ?)')
-      .run(userId, now, now).lastInsertRowid,
+      .prepare(
+        'INSERT INTO roomoffers (user_id, is_published, published, mates_male, mates_female, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, int(is_published), is_published ? now : null, mates_male, mates_female, now, now).lastInsertRowid,
   )
-  const { is_published, mates_male, mates_female, created: _c, ...changes } = fields
   updateOffer(db, id, changes, now)
-  db.prepare('UPDATE roomoffers SET mates_male = ?, mates_female = ? WHERE id = ?').run(
-    mates_male ?? 0,
-    mates_female ?? 0,
-    id,
-  )
-  if (is_published) db.prepare('UPDATE roomoffers SET is_published = 1, published = ? WHERE id = ?').run(now, id)
   return id
 }
 
@@ -165,9 +154,10 @@ export function updateOffer(db: Db, id: number, changes: OfferChanges, now = now
 }
 
 export function publishOffer(db: Db, id: number): void {
+  const now = nowText()
   db.prepare(
     'UPDATE roomoffers SET is_published = 1, published = ?, updated = ? WHERE id = ? AND is_published = 0',
-  ).run(nowText(), nowText(), id)
+  ).run(now, now, id)
 }
 
 export function photosOf(db: Db, offerId: number): PhotoRow[] {

@@ -193,7 +193,5 @@ export function sharesThread(db: Db, a: number, b: number): boolean {
 }
 
 export function hasThreadOnOffer(db: Db, applicantId: number, offerId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM applications WHERE applicant_id = ? AND roomoffer_id = ?')
-    .get(applicantId, offerId)
+  return findThread(db, applicantId, offerId) !== undefined
 }

@@ -3,7 +3,7 @@ import { mutualBetween, type FacebookEntry, type Mutual } from '../rules/mutual.
 import { isLatestSender, originCode, sideOf } from '../rules/threads.js'
 import { getCity, getDistrict, districtsOfCity } from '../store/cities.js'
 import { bool, type Ctx } from '../store/context.js'
-import { AMENITIES, getOffer, photosOf, type OfferRow, type PhotoRow } from '../store/offers.js'
+import { AMENITIES, photosOf, type OfferRow, type PhotoRow } from '../store/offers.js'
 import { districtIdsOfSearch, getSearchOfUser, type SearchRow } from '../store/searches.js'
 import { getMessage, threadFacts, type MessageRow, type ThreadRow } from '../store/threads.js'
 import { friendsOf, getProfileOfUser, getUser, likesOf, type ProfileRow } from '../store/users.js'
@@ -126,9 +126,7 @@ export function offerRecord(ctx: Ctx, o: OfferRow) {
     street_no: o.street_no ?? '',
     postalcode: o.postalcode ?? '',
     district: o.district ?? '',
-    city: city
-      ? { id: city.id, resource_uri: resourceUri('city', city.id), name: city.name, country: city.country }
-      : null,
+    city: city ? cityRecord(city) : null,
     city_name: o.city_name ?? city?.name ?? '',
     country: o.country ?? city?.country ?? '',
     latitude: o.latitude,
@@ -196,9 +194,4 @@ export function threadRecord(ctx: Ctx, t: ThreadRow) {
 
 export function districtListOfCity(ctx: Ctx, cityId: number) {
   return districtsOfCity(ctx.db, cityId).map((d) => districtRecord({ id: d.id, name: d.name, city_id: cityId }))
-}
-
-export function offerById(ctx: Ctx, id: number) {
-  const o = getOffer(ctx.db, id)
-  return o ? offerRecord(ctx, o) : null
 }
