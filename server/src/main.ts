@@ -3,6 +3,7 @@ import { createTestVerifier } from './auth/verifier.js'
 import { readServerConfig } from './config.js'
 import { isEmpty, openDatabase } from './db/open.js'
 import { seedDemo } from './demo/seed.js'
+import { API_ROOT } from './http/addresses.js'
 
 /** `npm run server`: the development server, with its settings from the environment. */
 async function main(): Promise<void> {
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop())
   await app.listen({ port: config.port, host: config.host })
   const where = config.dbFile === ':memory:' ? 'a throwaway database' : config.dbFile
-  app.log.info(`Lofterra development server on http://${config.host}:${config.port}${'/mobile/v1/'} with ${where}`)
+  app.log.info(`Lofterra development server on http://${config.host}:${config.port}${API_ROOT}/ with ${where}`)
 }
 
 main().catch((err: unknown) => {

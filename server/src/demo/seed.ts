@@ -6,7 +6,7 @@ import { createCity, createDistrict } from '../store/cities.js'
 import { addPhoto, AMENITIES, BUILDING_TYPES, createOffer, FLOORING_TYPES } from '../store/offers.js'
 import { saveSearchOfUser } from '../store/searches.js'
 import { addMessage, getThread, markRead, sayYes, type ThreadOpening } from '../store/threads.js'
-import { addFriends, addLikes, createUser } from '../store/users.js'
+import { addFriends, addLikes, createUser, findUserByFacebookId } from '../store/users.js'
 import { createRng, type Rng } from './random.js'
 import {
   BIOGRAPHIES,
@@ -268,8 +268,7 @@ function seedDemoNow(db: Db, mockFacebookId: string): DemoIds {
 
 /** The demo ids of a database seeded before (by the test accounts' Facebook ids). */
 export function findDemoIds(db: Db, mockFacebookId = MOCK_TEST_FACEBOOK_ID): DemoIds | null {
-  const idOf = (fb: string) =>
-    (db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(fb) as { id: number } | undefined)?.id
+  const idOf = (fb: string) => findUserByFacebookId(db, fb)?.id
   const mockUserId = idOf(mockFacebookId)
   const searcherId = idOf(DEMO_TOKENS['lofterra-test-searcher']!.facebook_id)
   const offererId = idOf(DEMO_TOKENS['lofterra-test-offerer']!.facebook_id)
