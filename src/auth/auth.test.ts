@@ -517,6 +517,39 @@ describe('a stored token the server refuses', () => {
   })
 })
 
+describe('the answer to our own sign-out', () => {
+  it('does not fail a sign-in the user started before it came', async () => {
+    const app = await start({ answers: OK })
+    await app.auth.init()
+    await app.auth.logout()
+    const signIn = track(app.auth.login())
+    await flush()
+    // the social network reports the sign-out only now, then the new sign-in
+    app.sdk.emitStatus({ status: 'unknown' })
+    await flush()
+    expect(signIn.state).toBe('pending')
+    app.sdk.emitStatus(CONNECTED)
+    await flush()
+    expect(signIn).toEqual({ state: 'fulfilled', value: 'LOGIN' })
+    expect(app.store.is_authenticated).toBe(true)
+  })
+
+  it('still signs out when no new sign-in was started', async () => {
+    const app = await start({ answers: OK })
+    await app.auth.init()
+    const first = track(app.auth.login())
+    await flush()
+    app.sdk.emitStatus(CONNECTED)
+    await flush()
+    expect(first.state).toBe('fulfilled')
+    await app.auth.logout()
+    app.sdk.emitStatus({ status: 'unknown' })
+    await flush()
+    expect(app.store.is_authenticated).toBe(false)
+    expect(app.store.user_data).toEqual({})
+  })
+})
+
 describe('init', () => {
   it.each([
     ['a browser', {}, false],

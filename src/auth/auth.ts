@@ -38,9 +38,11 @@ interface Pending {
   begin(): void
   /** neither settled nor taken up yet */
   open(): boolean
+  /** made while the social network had still to answer a sign-out of ours */
+  afterSignOut: boolean
 }
 
-function makePending(): Pending {
+function makePending(afterSignOut: boolean): Pending {
   let settled = false
   let begun = false
   let resolve!: (v: string) => void
@@ -53,6 +55,7 @@ function makePending(): Pending {
   promise.catch(() => undefined)
   return {
     promise,
+    afterSignOut,
     begin: () => {
       begun = true
     },
@@ -91,6 +94,8 @@ export function createAuth(deps: {
   let initialised = false
   let loginCalled = false
   let pending: Pending | null = null
+  /** sign-outs of ours whose status event has not come yet */
+  let signOutsAwaited = 0
 
   const store = () => deps.store
 
@@ -199,6 +204,12 @@ export function createAuth(deps: {
       }
       return
     }
+    if (signOutsAwaited > 0) {
+      signOutsAwaited--
+      // The answer to our own sign-out, arriving after the user has started a new sign-in: it says
+      // nothing about that sign-in, and the sign-out has already emptied the store.
+      if (pending?.afterSignOut) return
+    }
     signOutInStore()
     pending?.reject('facebook')
   }
@@ -221,7 +232,7 @@ export function createAuth(deps: {
 
   function login(): Promise<string> {
     loginCalled = true
-    const target = makePending()
+    const target = makePending(signOutsAwaited > 0)
     pending = target
     void deps.credentialsReady().then(() => {
       // a status event that came while the credentials loaded has already decided this sign-in
@@ -263,8 +274,10 @@ export function createAuth(deps: {
     soft_logout()
     log.info('[Auth] Hard logout')
     try {
+      signOutsAwaited++
       deps.sdk().logout(() => undefined)
     } catch {
+      signOutsAwaited = Math.max(0, signOutsAwaited - 1)
       // the social network's own sign-out failing changes nothing here
     }
     store().fb_session = {}
