@@ -1,25 +1,13 @@
 import type { APIRequestContext, BrowserContext } from '@playwright/test'
+import type { DemoIds } from '../../server/src/demo/seed.js'
+import type { RecordedRequest } from '../../server/src/routes/deps.js'
 import { E2E_SERVER_PORT } from './ports.mjs'
+
+export type { DemoIds, RecordedRequest }
 
 /** The development server of this run, and its test-only routes. */
 export const SERVER = `http://localhost:${E2E_SERVER_PORT}`
 export const API = `${SERVER}/mobile/v1`
-
-export interface DemoIds {
-  mockUserId: number
-  searcherId: number
-  offererId: number
-  offererOfferId: number
-  berlinId: number
-}
-
-export interface RecordedRequest {
-  method: string
-  url: string
-  headers: Record<string, string>
-  cookies: string[]
-  session_user_id: number | null
-}
 
 async function ok<T>(res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
   if (!res.ok()) throw new Error(`${res.url()}: ${res.status()} ${await res.text()}`)
