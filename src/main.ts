@@ -6,6 +6,9 @@ import { createBootstrap } from '@/shell/bootstrap'
 import { mountApp } from '@/shell/mount'
 import { settings } from '@/shell/settings'
 
-void createPlatform({ runMode: settings.BROWSER_RUN_MODE, fbSdkUrl: settings.FB_SDK_URL, crashReporter }).then(
-  (platform) => createBootstrap({ platform, settings, mount: (services) => mountApp(services) }).init(),
-)
+void createPlatform({
+  runMode: settings.BROWSER_RUN_MODE,
+  fbSdkUrl: settings.FB_SDK_URL,
+  fbApiVersion: settings.FB_API_VERSION,
+  crashReporter,
+}).then((platform) => createBootstrap({ platform, settings, mount: (services) => mountApp(services) }).init())

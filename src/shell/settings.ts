@@ -37,6 +37,7 @@ export interface Settings {
   HTTP_AUTH_PASS: string
   FB_APP_ID: string
   FB_SDK_URL: string
+  FB_API_VERSION: string
   CGM_SENDER_ID: string
   ANALYTICS_PROPERTY_PRODUCTION: string
   ANALYTICS_PROPERTY_DEBUG: string
@@ -66,6 +67,7 @@ export const settings: Settings = {
   HTTP_AUTH_PASS: text('VITE_HTTP_AUTH_PASS', ''),
   FB_APP_ID: text('VITE_FB_APP_ID', '000000000000000'),
   FB_SDK_URL: text('VITE_FB_SDK_URL', 'https://connect.facebook.net/de_DE/sdk.js'),
+  FB_API_VERSION: text('VITE_FB_API_VERSION', 'v19.0'),
   CGM_SENDER_ID: text('VITE_CGM_SENDER_ID', '000000000000'),
   ANALYTICS_PROPERTY_PRODUCTION: text('VITE_ANALYTICS_PROPERTY_PRODUCTION', 'UA-00000000-1'),
   ANALYTICS_PROPERTY_DEBUG: text('VITE_ANALYTICS_PROPERTY_DEBUG', 'UA-00000000-2'),
