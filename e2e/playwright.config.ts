@@ -2,18 +2,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
+import { CHROMIUM_ARGS } from '../scripts/chromium.mjs'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from './support/ports.mjs'
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-/** Chromium without its background traffic: nothing but the app's own requests leaves the browser. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-]
 
 export default defineConfig({
   testDir: 'journeys',

@@ -1,25 +1,19 @@
 // `npm run test:e2e`: builds the app in test mode, then runs the browser journeys in Debian's Chromium.
 // Playwright starts the development server (fresh in-memory database, test routes on) and a static
 // server for the built app, and stops both when the run ends.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath } from '../scripts/chromium.mjs'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from './support/ports.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 function findChromium() {
-  const given = process.env.CHROMIUM_PATH
-  if (given) {
-    if (!existsSync(given))
-      fail(`CHROMIUM_PATH is ${given}, which does not exist; install it: apt-get install -y chromium`)
-    return given
-  }
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    fail('Chromium was not found on PATH (nor CHROMIUM_PATH); install it: apt-get install -y chromium')
+    return chromiumPath()
+  } catch (error) {
+    fail(error.message)
   }
 }
 

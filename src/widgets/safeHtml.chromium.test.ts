@@ -3,8 +3,7 @@
 // through really runs and a broken url() really loads: happy-dom can show neither.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
 import { nl2p } from '@/filters'
 import { cssBackgroundImage } from './bgImage'
 import { sanitizeMarkup } from './safeHtml'
@@ -12,13 +11,11 @@ import { hostileMarkup, hostileUrls } from './test-support/hostileText'
 import { readSingleCssUrl } from './test-support/cssUrl'
 
 function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name)
-    }
+  try {
+    return chromiumPath()
+  } catch {
+    return undefined
   }
-  return undefined
 }
 
 const executablePath = findChromium()
@@ -38,7 +35,7 @@ describe.skipIf(!executablePath)('in Chromium', () => {
   let requests: string[]
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath })
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   })
   afterAll(async () => {
     await browser?.close()
