@@ -550,6 +550,35 @@ describe('the answer to our own sign-out', () => {
   })
 })
 
+describe('a status check without an answer', () => {
+  it('fails the automatic sign-in but keeps the stored record for the next one', async () => {
+    const app = await start({ answers: OK })
+    app.store.user_data = { ...STATUS_RECORD }
+    app.platform.http.route('GET', STATUS, () => {
+      throw new Error('offline')
+    })
+    await expect(app.auth.auto_login()).rejects.toBe('auth fail')
+    expect(app.store.user_data).toEqual(STATUS_RECORD)
+    expect(app.store.is_authenticated).toBe(false)
+    expect(app.lines()).toContain('[Auth] [STATUS] FAIL! No answer from the server.')
+
+    app.platform.http.route('GET', STATUS, json(200, STATUS_RECORD))
+    await app.auth.auto_login()
+    expect(app.store.is_authenticated).toBe(true)
+  })
+
+  it('on resume signs nobody out', async () => {
+    const app = await start({ answers: OK })
+    Object.assign(app.store, { is_authenticated: true, user_data: { ...STATUS_RECORD }, fb_session: { ...SESSION } })
+    app.platform.http.route('GET', STATUS, () => {
+      throw new Error('offline')
+    })
+    await app.auth.get_status()
+    expect(app.store).toMatchObject({ is_authenticated: true, user_data: STATUS_RECORD, fb_session: SESSION })
+    expect(app.sdk.logouts).toHaveLength(0)
+  })
+})
+
 describe('init', () => {
   it.each([
     ['a browser', {}, false],

@@ -12,6 +12,9 @@ export const LOGOUT_FAILED_NOTICE = 'Sorry, we could not log you out completely.
 
 export type AuthFailure = 'facebook' | 'missing access token' | 'login' | 'user_id mismatch' | 'auth fail'
 
+/** A status check without any answer fails as "auth fail" too; `get_status` tells the two apart. */
+class NoAnswer extends Error {}
+
 export interface AuthConfig {
   loginURL: string
   connectURL: string
@@ -104,13 +107,28 @@ export function createAuth(deps: {
     store().is_authenticated = false
   }
 
+  /** the status check; the reason is an AuthFailure, or a NoAnswer when the server did not answer */
   async function statusCheck(): Promise<string | undefined> {
+    try {
+      return await checkStatus()
+    } catch (reason) {
+      throw reason instanceof NoAnswer ? ('auth fail' satisfies AuthFailure) : reason
+    }
+  }
+
+  async function checkStatus(): Promise<string | undefined> {
     log.info('[Auth] [STATUS] Checking...')
     let answer: UserData
     try {
       const response = await deps.http.request({ method: 'GET', url: AUTH_CONFIG.statusURL })
       answer = (response.body ?? {}) as UserData
-    } catch {
+    } catch (e) {
+      if ((e as HttpFailure | undefined)?.status === 0) {
+        // No answer at all (offline, the app closed mid-call) says nothing about the session: the
+        // store stays as it is, so a later check can still restore the stored session.
+        log.info('[Auth] [STATUS] FAIL! No answer from the server.')
+        throw new NoAnswer('auth fail')
+      }
       log.info('[Auth] [STATUS] FAIL! Not logged in.')
       signOutInStore()
       throw 'auth fail' satisfies AuthFailure
@@ -289,8 +307,10 @@ export function createAuth(deps: {
 
   async function get_status(): Promise<void> {
     try {
-      await statusCheck()
-    } catch {
+      await checkStatus()
+    } catch (reason) {
+      // without an answer the session is not known to be gone: no sign-out
+      if (reason instanceof NoAnswer) return
       try {
         await logout()
       } catch (error) {
