@@ -59,8 +59,10 @@ describe('IntroScreen sign-in button', () => {
     expect(label()).toBe('intro.BTN_SIGN_IN')
 
     intro.locales.release()
-    await flushPromises()
-    expect(label()).toBe('Anmelden')
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(label()).toBe('Anmelden')
+    })
     expect(intro.button().text()).toBe('Anmelden')
   })
 

@@ -1,4 +1,4 @@
-import i18next, { type i18n } from 'i18next'
+import type { i18n } from 'i18next'
 import { ref, type App } from 'vue'
 import { LANG_ID } from './config'
 import { createLocaleBackend } from './localeBackend'
@@ -12,14 +12,23 @@ export const LOCALE_PATH = 'assets/locales/{{lng}}.json'
  * no fallback language, only the file of the exact language id.
  */
 export function createTexts(deps: { log: Log; loadPath?: string; backend?: unknown }) {
-  const instance: i18n = i18next.createInstance()
   const revision = ref(0)
   const bump = () => {
     revision.value++
   }
-  instance.on('loaded', bump)
-  instance.on('languageChanged', bump)
-  instance.on('failedLoading', (lng: string) => deps.log.error('[i18n] Could not load the texts of ' + lng))
+  // The library arrives beside the texts, after the first screen: until then lookups give keys anyway.
+  let instance: i18n | null = null
+  let loading: Promise<i18n> | null = null
+  const load = () =>
+    (loading ??= import('i18next').then(({ default: i18next }) => {
+      const made = i18next.createInstance()
+      made.on('loaded', bump)
+      made.on('languageChanged', bump)
+      made.on('failedLoading', (lng: string) => deps.log.error('[i18n] Could not load the texts of ' + lng))
+      made.use((deps.backend ?? createLocaleBackend()) as never)
+      instance = made
+      return made
+    }))
 
   /** the translation options, set at configuration; the language comes later from the store */
   const options = {
@@ -39,20 +48,21 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: unkno
     backend: { loadPath: deps.loadPath ?? LOCALE_PATH },
   }
 
-  let started = false
-  function setLanguage(langID: string | null | undefined): Promise<unknown> {
+  let started: Promise<unknown> | null = null
+  async function setLanguage(langID: string | null | undefined): Promise<unknown> {
     const lng = langID || LANG_ID.DE_DE
+    const made = await load()
     if (!started) {
-      started = true
-      instance.use((deps.backend ?? createLocaleBackend()) as never)
-      return instance.init({ ...options, lng }).catch(() => undefined)
+      started = made.init({ ...options, lng }).catch(() => undefined)
+      return started
     }
-    return instance.changeLanguage(lng).catch(() => undefined)
+    await started
+    return made.changeLanguage(lng).catch(() => undefined)
   }
 
   function t(key: string): string {
     void revision.value
-    if (!started) return key
+    if (!instance) return key
     const text = instance.t(key)
     return typeof text === 'string' ? text : key
   }
@@ -60,7 +70,6 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: unkno
   return {
     t,
     setLanguage,
-    instance,
     revision,
     install(app: App) {
       app.config.globalProperties.$t = t
