@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { UserData } from '@/shell/store'
 import { createMe } from './me'
-import type { UserRecord } from './records'
-import { createAnalyticsRecorder, createTestServer, createTestStore, settle } from './testRest'
+import type { UserRecord } from '@/records'
+import { createAnalyticsRecorder, createTestServer, createTestStore, settle } from '@test/restHarness'
 import { collectUnhandledRejections } from '@test/unhandled'
 
 const ann = (): UserRecord => ({

@@ -3,7 +3,7 @@ import type { Analytics } from '@/shell/analytics'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
-import type { ProfileRecord, UserRecord } from './records'
+import type { ProfileRecord, UserRecord } from '@/records'
 
 /** The signed-in user and their profile. */
 export function createMe(deps: { rest: Rest; store: Store; log: Log; analytics: Analytics }) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { API_ROOT, COUNTRIES } from '@/shell/config'
 import type { UserData } from '@/shell/store'
-import type { RoomOffer, RoomOfferPhoto } from './records'
-import { createTestServer, createTestStore, FAILURE_BODIES, TEST_DOMAIN } from './testRest'
+import type { RoomOffer, RoomOfferPhoto } from '@/records'
+import { createTestServer, createTestStore, FAILURE_BODIES, TEST_DOMAIN } from '@test/restHarness'
 import { createUserOffer, oneLineAddress } from './userOffer'
 
 const photo = (id: number): RoomOfferPhoto => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserData } from '@/shell/store'
-import type { SearchRecord } from './records'
-import { createTestServer, createTestStore, deferredReply, FAILURE_BODIES, settle } from './testRest'
+import type { SearchRecord } from '@/records'
+import { createTestServer, createTestStore, deferredReply, FAILURE_BODIES, settle } from '@test/restHarness'
 import { createUserSearch } from './userSearch'
 
 const districts = [

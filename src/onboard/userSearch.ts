@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
-import type { SearchRecord } from './records'
+import type { SearchRecord } from '@/records'
 import { saveErrorReason } from './saveErrors'
 
 /** The user's one search (server resource `usersearch`). */

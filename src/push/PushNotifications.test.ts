@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushPlugin, RandomSource } from '@/platform/types'
 import { CHAT_PUSH_NOTIFICATION, createEvents, type ChatPushNotification } from '@/shell/events'
 import { createNotify } from '@/shell/notify'
-import { createAnalyticsRecorder, createTestRandom, createTestServer, settle } from '@/onboard/testRest'
+import { createAnalyticsRecorder, createTestRandom, createTestServer, settle } from '@test/restHarness'
 import { createPushNotifications } from './PushNotifications'
 import { collectUnhandledRejections } from '@test/unhandled'
 

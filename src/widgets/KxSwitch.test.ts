@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, reactive } from 'vue'
 import { widgetsPlugin } from '@/widgets'
-import { widgetServices } from './test-support/services'
+import { widgetServices } from '@test/widgetServices'
 
 type Offer = { attr_balcony?: unknown }
 

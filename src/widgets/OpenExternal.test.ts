@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { defineComponent } from 'vue'
 import { widgetsPlugin } from '@/widgets'
-import { widgetServices } from './test-support/services'
+import { widgetServices } from '@test/widgetServices'
 
 const URL = 'maps:q=Hauptstra%C3%9Fe%205%2C%20P%20Berlin'
 

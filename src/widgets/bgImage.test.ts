@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref, type DirectiveBinding } from 'vue'
 import { cssBackgroundImage, vBgImage, widgetsPlugin } from '@/widgets'
-import { hostileUrls } from './test-support/hostileText'
-import { readSingleCssUrl } from './test-support/cssUrl'
+import { hostileUrls } from '@test/hostileText'
+import { readSingleCssUrl } from '@test/cssUrl'
 
 const PHOTO = 'https://example.org/photos/12_small.jpg'
 

@@ -7,8 +7,8 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
 import { nl2p } from '@/filters'
 import { cssBackgroundImage } from './bgImage'
 import { sanitizeMarkup } from './safeHtml'
-import { hostileMarkup, hostileUrls } from './test-support/hostileText'
-import { readSingleCssUrl } from './test-support/cssUrl'
+import { hostileMarkup, hostileUrls } from '@test/hostileText'
+import { readSingleCssUrl } from '@test/cssUrl'
 
 function findChromium(): string | undefined {
   try {

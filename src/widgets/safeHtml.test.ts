@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref } from 'vue'
 import { nl2p } from '@/filters'
 import { sanitizeMarkup, widgetsPlugin } from '@/widgets'
-import { hostileMarkup } from './test-support/hostileText'
+import { hostileMarkup } from '@test/hostileText'
 
 function mountDescription(initial: string | undefined) {
   const text = ref(initial)
