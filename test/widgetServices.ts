@@ -9,7 +9,7 @@ export function widgetServices(options: { isAndroid?: boolean; inAppBrowser?: bo
   const services = {
     config: { IS_ANDROID: options.isAndroid ?? false },
     log: { info },
-    platform: { inAppBrowser: options.inAppBrowser === false ? null : { open } },
+    device: { openExternal: (url: string) => (options.inAppBrowser === false ? false : (open(url, '_system'), true)) },
   } as unknown as AppServices
   return { info, open, provide: { [ServicesKey as symbol]: services } }
 }

@@ -91,6 +91,8 @@ export function createAuth(deps: {
   push: { register(): unknown }
   go: (route: string) => unknown
   notifyError: (message: string) => void
+  /** told of every sign-out, so that nothing of this user stays for the next one */
+  signedOut?: () => void
 }) {
   const { log } = deps
   const AUTH_CONFIG = createAuthConfig(deps.config)
@@ -300,6 +302,7 @@ export function createAuth(deps: {
     }
     store().fb_session = {}
     store().user_data = {}
+    deps.signedOut?.()
     log.info('[Auth] [LOGIN] Performing server logout. Simply deleting cookies.')
     if (!deps.container.inContainer) return Promise.resolve()
     return deps.container.exec('Cookies', 'clear', []).then(() => undefined)

@@ -1,3 +1,4 @@
+import { createDevice } from '@/shell/device'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createLog } from '@/shell/log'
@@ -34,7 +35,7 @@ function enter(options: { flags?: FlagName[]; user_data?: UserData; splashScreen
   }
   const go = vi.fn((_route: string) => Promise.resolve())
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })
-  const services = { auth, log, session, store, $navigate: { go }, Notify, platform } as unknown as Services
+  const services = { auth, log, session, store, $navigate: { go }, Notify, device: createDevice(platform) } as unknown as Services
 
   const scope = effectScope()
   const controller = scope.run(() => introController(services))!

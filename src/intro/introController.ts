@@ -12,7 +12,7 @@ export const SIGN_IN_FAILED = 'Sorry, we could not log you in now. Please try ag
 export const SPLASH_AFTER_AUTO_LOGIN_MS = 1000
 export const SPLASH_AFTER_LOGOUT_MS = 1200
 
-type Services = Pick<AppServices, 'auth' | 'log' | 'session' | 'store' | '$navigate' | 'Notify' | 'platform'>
+type Services = Pick<AppServices, 'auth' | 'log' | 'session' | 'store' | '$navigate' | 'Notify' | 'device'>
 
 /** The first screen of every run: automatic sign-in, else the gallery and the sign-in button. */
 export function introController(s: Services) {
@@ -24,7 +24,7 @@ export function introController(s: Services) {
 
   // The splash timers run on even when the screen has been left.
   const hideSplash = (ms: number) => {
-    const hide = () => s.platform.container.splashScreen?.hide()
+    const hide = () => s.device.splashScreen.hide()
     if (ms > 0) setTimeout(hide, ms)
     else hide()
   }

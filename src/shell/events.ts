@@ -6,8 +6,12 @@ export interface ChatPushNotification {
   did_open_app: boolean
 }
 
+/** Raised by `logout` of auth: services that hold the user's data drop it and stop their timers. */
+export const SIGNED_OUT = 'SIGNED_OUT'
+
 interface EventMap {
   [CHAT_PUSH_NOTIFICATION]: ChatPushNotification
+  [SIGNED_OUT]: void
 }
 
 type Handler<T> = (payload: T) => void

@@ -11,7 +11,7 @@ export function mountApp(services: AppServices, target: string | Element = '#app
   app.config.errorHandler = (error, _instance, info) => services.handleException(error, info)
   app.provide(ServicesKey, services)
   app.use(services.texts)
-  app.use(filtersPlugin, { dates: services.platform.dates })
+  app.use(filtersPlugin, { dates: services.device.dates })
   app.use(widgetsPlugin)
   app.use(services.router)
   app.mount(target)

@@ -1,0 +1,33 @@
+import type { Platform } from '@/platform/types'
+import type { Core } from '@/shell/core'
+import { SIGNED_OUT } from '@/shell/events'
+import { createAuth } from './auth'
+import { createSocialLoginMock } from './socialLoginMock'
+
+/** Sign-in and sign-out; in test mode through the built-in stand-in for Facebook. */
+export function createAuthArea(
+  core: Core,
+  platform: Pick<Platform, 'socialLogin' | 'container' | 'random'>,
+  deps: { me: { load(): Promise<unknown> }; push: { register(): unknown } },
+) {
+  const { config, log, store, storeLoaded, http, $navigate, Notify, events } = core
+  const socialLoginMock = config.TEST_MODE
+    ? createSocialLoginMock({ log, accessToken: config.TEST_FB_ACCESS_TOKEN, userID: config.TEST_FB_USER_ID })
+    : null
+  const auth = createAuth({
+    config,
+    store,
+    credentialsReady: () => storeLoaded.promise,
+    http,
+    log,
+    sdk: () => socialLoginMock ?? platform.socialLogin,
+    container: platform.container,
+    random: platform.random,
+    me: deps.me,
+    push: deps.push,
+    go: (route) => $navigate.go(route),
+    notifyError: (message) => Notify.error(message),
+    signedOut: () => events.emit(SIGNED_OUT, undefined),
+  })
+  return { auth }
+}

@@ -1,0 +1,96 @@
+import type { Router } from 'vue-router'
+import type { Platform } from '@/platform/types'
+import { createFixFieldFocus } from '@/widgets/fixFieldFocus'
+import { createAnalytics } from './analytics'
+import type { Config } from './config'
+import { createDevice } from './device'
+import { createEvents } from './events'
+import { createHttp } from './http'
+import { createLog, type Log } from './log'
+import { createNavigate, createNavigateEffect } from './navigate'
+import { createNotify } from './notify'
+import { createRest } from './rest'
+import { createSessionSave, createSessionState, createViewName } from './session'
+import { createStore } from './store'
+import { createTexts } from './texts'
+
+export interface CoreOptions {
+  /** where the locale files are loaded from, and with what (tests pass a backend of their own) */
+  localeBackend?: unknown
+  /** the logger the start-up already uses, so masking state is shared */
+  log?: Log
+}
+
+/**
+ * The app-wide services every area builds on: log, events, store, HTTP and REST, navigation,
+ * notices, analytics, texts and the device features. The areas' factories take this and nothing else.
+ */
+export function createCore(platform: Platform, config: Config, options: CoreOptions = {}) {
+  const log = options.log ?? createLog(platform.console)
+  if (config.HTTP_AUTH_PASS) log.addSecret(config.HTTP_AUTH_PASS)
+
+  /** every exception the app's event handling catches ends here */
+  function handleException(...args: unknown[]) {
+    try {
+      platform.crashReporter?.captureException(args[0])
+    } finally {
+      log.error(...args)
+    }
+  }
+
+  const events = createEvents(handleException)
+  const session = createSessionState()
+  const store = createStore()
+  /** fulfilled when the stored credentials have arrived in the store */
+  let resolveStoreLoaded!: (loaded: Promise<void>) => void
+  const storeLoadedPromise = new Promise<void>((resolve) => (resolveStoreLoaded = (loaded) => resolve(loaded)))
+  const storeLoaded = { promise: storeLoadedPromise, resolve: (loaded: Promise<void>) => resolveStoreLoaded(loaded) }
+  const ViewName = createViewName(session)
+  const SessionSave = createSessionSave({ store, log })
+  const navigate_effect = createNavigateEffect()
+  // the router is made last, once auth exists; `go` only runs after that
+  const routerRef: { current?: Router } = {}
+  const $navigate = createNavigate({
+    router: () => {
+      if (!routerRef.current) throw new Error('routes not set up yet')
+      return routerRef.current
+    },
+    navigate_effect,
+  })
+  const http = createHttp({
+    transport: platform.http,
+    log,
+    random: platform.random,
+    version: config.Version.version,
+    device: platform.container.device(),
+    viewName: ViewName,
+    sessionSave: SessionSave,
+  })
+  const texts = createTexts({ log, backend: options.localeBackend })
+  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT })
+  const $analytics = createAnalytics({ plugin: platform.analytics, log })
+  const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })
+
+  return {
+    config,
+    log,
+    handleException,
+    events,
+    session,
+    store,
+    storeLoaded,
+    ViewName,
+    SessionSave,
+    navigate_effect,
+    $navigate,
+    routerRef,
+    http,
+    texts,
+    rest,
+    $analytics,
+    Notify,
+    device: createDevice(platform),
+    fixFieldFocus: createFixFieldFocus(config.IS_ANDROID),
+  }
+}
+export type Core = ReturnType<typeof createCore>
