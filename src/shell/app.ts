@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
 import { createAuthArea } from '@/auth/area'
+import { createMessagingArea } from '@/messaging/area'
 import { createProfileArea } from '@/onboard/area'
 import { createPushArea } from '@/push/area'
+import { createMatchingArea } from '@/suggestions/area'
 import type { Config } from './config'
 import { createCore, type CoreOptions } from './core'
 import { createAppRouter, type RouteDeps } from './routes'
@@ -24,6 +26,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const profiles = createProfileArea(core)
   const push = createPushArea(core, platform)
   const { auth } = createAuthArea(core, platform, { me: profiles.me, push: push.PushNotifications })
+  const matching = createMatchingArea(core)
+  const messaging = createMessagingArea(core)
 
   const preloads: RouteDeps['preloads'] = {}
   const router = createAppRouter({
@@ -49,6 +53,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
     ...profiles,
     ...push,
     auth,
+    ...matching,
+    ...messaging,
     router,
     preloads,
     app,
