@@ -216,7 +216,7 @@ function pathMatch(path: RegExp | string, pathname: string): RegExpMatchArray | 
   return pathname.match(path)
 }
 
-function createFakeHttp(): FakeHttp {
+export function createFakeHttp(): FakeHttp {
   type Route = { method: string; path: RegExp | string; answer: Responder | HttpResponse }
   let routes: Route[] = []
   const http: FakeHttp = {
@@ -331,7 +331,7 @@ export interface FakeAnalytics extends AnalyticsPlugin {
   failing: Set<keyof AnalyticsPlugin>
 }
 
-function createFakeAnalytics(): FakeAnalytics {
+export function createFakeAnalytics(): FakeAnalytics {
   const analytics: FakeAnalytics = {
     calls: [],
     message: 'OK',
@@ -470,7 +470,7 @@ export interface FakeConsole {
   texts(level?: ConsoleLine['level']): string[]
 }
 
-function createFakeConsole(): FakeConsole {
+export function createFakeConsole(): FakeConsole {
   const c: FakeConsole = {
     lines: [],
     log: (...parts) => write('log', parts),

@@ -1,16 +1,21 @@
 /**
- * Test helpers for services that talk to the server: the real HTTP layer and REST conventions over a
- * scripted transport that records every request, a captured log, a recording analytics plugin, a
- * seedable generator and a bare store. Used by tests only.
+ * Service tests over the real HTTP layer and REST conventions: the fake platform's transport scripted
+ * by REST path, its console behind the real logger, its analytics plugin behind the real analytics
+ * service, its random source, and a bare store. Used by tests only.
  */
 import { reactive } from 'vue'
-import type { AnalyticsPlugin, HttpRequest, HttpResponse, RandomSource } from '@/platform/types'
+import type { HttpRequest, RandomSource } from '@/platform/types'
+import { createRandomSource } from '@/platform/random'
 import { createAnalytics } from '@/shell/analytics'
 import { API_ROOT } from '@/shell/config'
 import { createHttp } from '@/shell/http'
 import { createLog, type Log } from '@/shell/log'
 import { createRest } from '@/shell/rest'
 import type { Store, UserData } from '@/shell/store'
+import { createFakeAnalytics, createFakeConsole, createFakeHttp, settle } from './fakePlatform'
+import { bodyOf, deferred, json } from './serverAnswers'
+
+export { settle }
 
 export const TEST_DOMAIN = 'https://api.example.test'
 
@@ -38,68 +43,53 @@ export interface LogLine {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const REST_ADDRESS = new RegExp(`^${escapeRegExp(TEST_DOMAIN + API_ROOT)}/(.+)/\\?&cachebust=\\d+(?:&.*)?$`)
+const restPath = (url: string) => REST_ADDRESS.exec(url)?.[1] ?? url
 
-/** A small seedable generator (mulberry32 over an FNV-1a hash of the seed). */
-function generator(seed: string): () => number {
-  let h = 2166136261
-  for (const ch of seed) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619)
-  let a = h >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/** A RandomSource that behaves like the real one and records `seed` and `uuidFromSeed` calls in order. */
+/** The app's random source, seeded, recording `seed` and `uuidFromSeed` calls in order. */
 export function createTestRandom(initialSeed = 'test'): RandomSource & { calls: string[] } {
-  let shared = generator(initialSeed)
+  const source = createRandomSource(initialSeed)
   const calls: string[] = []
   return {
     calls,
-    random: () => shared(),
+    random: () => source.random(),
     seed(seed) {
       calls.push('seed ' + seed)
-      shared = generator(seed)
+      source.seed(seed)
     },
     uuidFromSeed(seed) {
       calls.push('uuidFromSeed ' + seed)
-      const own = generator(seed)
-      const digit = (from: number, span: number) => (from + Math.floor(own() * span)).toString(16)
-      return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => (c === 'x' ? digit(0, 16) : digit(8, 4)))
+      return source.uuidFromSeed(seed)
     },
   }
 }
 
+/** The real logger over the fake console; `lines` reads what it wrote, with the logger's levels. */
 export function createCapturedLog(): { log: Log; lines: LogLine[] } {
+  const fakeConsole = createFakeConsole()
+  const level = (l: 'log' | 'warn' | 'error'): LogLine['level'] => (l === 'log' ? 'info' : l)
   const lines: LogLine[] = []
-  const sink = (level: LogLine['level']) => (text: unknown) => lines.push({ level, text: String(text) })
-  return { log: createLog({ log: sink('info'), warn: sink('warn'), error: sink('error') }), lines }
+  const sink =
+    (l: 'log' | 'warn' | 'error') =>
+    (...parts: unknown[]) => {
+      fakeConsole[l](...parts)
+      lines.push({ level: level(l), text: fakeConsole.lines.at(-1)!.text })
+    }
+  return { log: createLog({ log: sink('log'), warn: sink('warn'), error: sink('error') }), lines }
 }
 
-/** The real HTTP layer and REST conventions over a scripted transport. Unscripted requests get status 599. */
+/** The real HTTP layer and REST conventions over the fake transport. Unscripted requests get status 599. */
 export function createTestServer() {
-  const routes = new Map<string, Route>()
-  const requests: SentRequest[] = []
+  const transport = createFakeHttp()
+  transport.handler = (request) =>
+    json(599, { error: `no answer scripted for ${request.method} ${restPath(request.url)}` })
   const { log, lines } = createCapturedLog()
+  const sent = (request: HttpRequest): SentRequest => ({
+    method: request.method,
+    url: request.url,
+    path: restPath(request.url),
+    body: bodyOf(request),
+  })
 
-  const transport = {
-    async send(request: HttpRequest): Promise<HttpResponse> {
-      const sent: SentRequest = {
-        method: request.method,
-        url: request.url,
-        path: REST_ADDRESS.exec(request.url)?.[1] ?? request.url,
-        body: request.body === undefined ? undefined : JSON.parse(request.body),
-      }
-      requests.push(sent)
-      const route = routes.get(`${sent.method} ${sent.path}`)
-      if (!route)
-        return { status: 599, headers: {}, body: { error: `no answer scripted for ${sent.method} ${sent.path}` } }
-      const reply = typeof route === 'function' ? await route(sent) : route
-      return { status: reply.status ?? 200, headers: reply.headers ?? {}, body: reply.body ?? null }
-    },
-  }
   const http = createHttp({
     transport,
     log,
@@ -110,38 +100,46 @@ export function createTestServer() {
     sessionSave: { set_id() {} },
   })
   const rest = createRest({ http, domain: TEST_DOMAIN, apiRoot: API_ROOT })
+  const requests: SentRequest[] = []
+  const send = transport.send.bind(transport)
+  transport.send = (request) => {
+    requests.push(sent(request))
+    return send(request)
+  }
 
   return {
     rest,
     log,
     lines,
     requests,
+    transport,
     on(method: HttpRequest['method'], path: string, route: Route) {
-      routes.set(`${method} ${path}`, route)
+      transport.route(method, new RegExp(`^${escapeRegExp(API_ROOT)}/${escapeRegExp(path)}/$`), async (request) => {
+        const reply = typeof route === 'function' ? await route(sent(request)) : route
+        return json(reply.status ?? 200, reply.body ?? null, reply.headers ?? {})
+      })
     },
     /** "METHOD path" of every request so far, in order */
-    calls: () => requests.map((r) => `${r.method} ${r.path}`),
+    calls: () => transport.requests.map((r) => `${r.method} ${restPath(r.url)}`),
     /** lines that begin with the tag, as "level text" */
     logged: (tag: string) => lines.filter((l) => l.text.startsWith(tag)).map((l) => `${l.level} ${l.text}`),
   }
 }
 export type TestServer = ReturnType<typeof createTestServer>
 
-/** The real analytics service over a plugin that records what reaches it. */
+/** The real analytics service over the fake plugin; `events` and `variables` read what reached it. */
 export function createAnalyticsRecorder(log: Log) {
+  const plugin = createFakeAnalytics()
   const variables: [number, string][] = []
   const events: { category: string; action: string; label: string; value: number }[] = []
-  const plugin: AnalyticsPlugin = {
-    startTrackerWithId: async () => 'started',
-    trackView: async () => 'ok',
-    async trackEvent(category, action, label, value) {
-      events.push({ category, action, label, value })
-      return 'ok'
-    },
-    async setVariable(index, value) {
-      variables.push([index, value])
-      return 'ok'
-    },
+  const { trackEvent, setVariable } = plugin
+  plugin.trackEvent = (category, action, label, value) => {
+    events.push({ category, action, label, value })
+    return trackEvent(category, action, label, value)
+  }
+  plugin.setVariable = (index, value) => {
+    variables.push([index, value])
+    return setVariable(index, value)
   }
   return { analytics: createAnalytics({ plugin, log }), variables, events }
 }
@@ -150,14 +148,10 @@ export function createTestStore(user_data: UserData = {}): Store {
   return reactive({ langID: 'de-DE', is_authenticated: true, user_data }) as Store
 }
 
-/** Lets every pending answer and continuation run. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 /** A reply the test releases by hand, to look at the state while a request is under way. */
 export function deferredReply() {
-  let release: (reply: Reply) => void = () => {}
-  const reply = new Promise<Reply>((resolve) => (release = resolve))
-  return { route: () => reply, release }
+  const reply = deferred<Reply>()
+  return { route: () => reply.promise, release: reply.resolve }
 }
 
 /**
