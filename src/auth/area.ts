@@ -10,14 +10,14 @@ export function createAuthArea(
   platform: Pick<Platform, 'socialLogin' | 'container' | 'random'>,
   deps: { me: { load(): Promise<unknown> }; push: { register(): unknown } },
 ) {
-  const { config, log, store, storeLoaded, http, $navigate, Notify, events } = core
+  const { config, log, store, storeOpening, http, $navigate, Notify, events } = core
   const socialLoginMock = config.TEST_MODE
     ? createSocialLoginMock({ log, accessToken: config.TEST_FB_ACCESS_TOKEN, userID: config.TEST_FB_USER_ID })
     : null
   const auth = createAuth({
     config,
     store,
-    credentialsReady: () => storeLoaded.promise,
+    credentialsReady: () => storeOpening.credentialsLoaded(),
     http,
     log,
     sdk: () => socialLoginMock ?? platform.socialLogin,

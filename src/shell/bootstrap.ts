@@ -6,7 +6,6 @@ import { deriveConfig, LANG_ID } from './config'
 import { CHAT_PUSH_NOTIFICATION } from './events'
 import { createLog } from './log'
 import type { Settings } from './settings'
-import { openStore } from './store'
 
 export const FACEBOOK_APP_ANDROID = 'com.facebook.katana'
 export const FACEBOOK_APP_IOS = 'fb://'
@@ -73,7 +72,7 @@ export function createBootstrap(deps: BootstrapDeps) {
     session.current_view.value = 'bootup'
     startBanner(config.Version).forEach((line) => log.info(line))
 
-    services.storeLoaded.resolve(openStore(store, platform.storage, platform.credentials).credentialsLoaded)
+    void services.storeOpening.open()
     store.langID = LANG_ID.DE_DE
 
     services.ViewName.init()

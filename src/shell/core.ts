@@ -11,7 +11,7 @@ import { createNavigate, createNavigateEffect } from './navigate'
 import { createNotify } from './notify'
 import { createRest } from './rest'
 import { createSessionSave, createSessionState, createViewName } from './session'
-import { createStore } from './store'
+import { createStore, openStore } from './store'
 import { createTexts } from './texts'
 
 export interface CoreOptions {
@@ -41,10 +41,20 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
   const events = createEvents(handleException)
   const session = createSessionState()
   const store = createStore()
-  /** fulfilled when the stored credentials have arrived in the store */
-  let resolveStoreLoaded!: (loaded: Promise<void>) => void
-  const storeLoadedPromise = new Promise<void>((resolve) => (resolveStoreLoaded = (loaded) => resolve(loaded)))
-  const storeLoaded = { promise: storeLoadedPromise, resolve: (loaded: Promise<void>) => resolveStoreLoaded(loaded) }
+  // The store opens at its own step of the start; until then a sign-in waits for it.
+  let credentialsLoaded: Promise<void> | undefined
+  let announceOpened!: () => void
+  const opened = new Promise<void>((resolve) => (announceOpened = resolve))
+  const storeOpening = {
+    /** reads the persisted store and starts loading the protected credentials; once per run */
+    open(): Promise<void> {
+      credentialsLoaded ??= openStore(store, platform.storage, platform.credentials).credentialsLoaded
+      announceOpened()
+      return credentialsLoaded
+    },
+    /** fulfilled when the stored credentials have arrived in the store */
+    credentialsLoaded: (): Promise<void> => opened.then(() => credentialsLoaded),
+  }
   const ViewName = createViewName(session)
   const SessionSave = createSessionSave({ store, log })
   const navigate_effect = createNavigateEffect()
@@ -78,7 +88,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     events,
     session,
     store,
-    storeLoaded,
+    storeOpening,
     ViewName,
     SessionSave,
     navigate_effect,
