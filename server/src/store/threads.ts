@@ -10,7 +10,6 @@ import {
   type Side,
   type ThreadFacts,
 } from '../rules/threads.js'
-import { answerBy } from './answers.js'
 import { bool, int } from './context.js'
 
 export interface ThreadRow {
@@ -87,15 +86,6 @@ export function openThread(db: Db, t: ThreadOpening): { thread: ThreadRow; creat
         ).lastInsertRowid,
     )
     return { thread: getThread(db, id) as ThreadRow, created: true }
-  })()
-}
-
-/** A yes from the first mover: their answer is kept, and the thread opened (or found, when the other side said yes first). */
-export function sayYes(db: Db, t: ThreadOpening): ThreadRow {
-  const created = t.created ?? nowText()
-  return db.transaction(() => {
-    answerBy(db, t.firstMover, t.applicantId, t.offerId, 'yes', created)
-    return openThread(db, { ...t, created }).thread
   })()
 }
 
