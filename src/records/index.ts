@@ -134,3 +134,39 @@ export interface RoomOffer {
   /** in the server's order, uploads appended; present on every offer; never sent back */
   roomofferphotos: RoomOfferPhoto[]
 }
+
+/** A user as a thread shows them: the applicant or the provider. */
+export interface UserSummary {
+  id: number
+  first_name: string
+  /** `image_sized` is empty or missing when the user has no picture */
+  profile: { image_sized?: string }
+}
+
+/** Server resource `application`: the thread between a searcher and an offer's owner. */
+export interface ThreadRecord {
+  id: number
+  applicant: UserSummary
+  provider: UserSummary
+  /** the offer's resource address */
+  offer: ResourceAddress
+  has_seen_applicant: boolean
+  has_seen_provider: boolean
+  /** empty or missing when there is no message yet */
+  latest_message?: string
+  latest_message_date?: string | null
+  /** true when the signed-in user wrote the newest message */
+  is_latest_sender: boolean
+  created: string
+  /** three characters, each "0" or "1": who moved first, where, and from whose side it is seen */
+  origin: string
+}
+
+/** Server resource `applicationmessage`. */
+export interface MessageRecord {
+  /** the thread's resource address; sent when posting */
+  application: ResourceAddress
+  /** the author's resource address */
+  sender: ResourceAddress
+  content: string
+}

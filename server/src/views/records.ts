@@ -1,29 +1,62 @@
+import type {
+  City,
+  District,
+  MessageRecord,
+  ProfileRecord,
+  RoomOffer,
+  RoomOfferPhoto,
+  SearchRecord,
+  ThreadRecord,
+  UserRecord,
+  UserSearchSummary,
+  UserSummary,
+} from '../../../src/records/index.js'
 import { resourceUri } from '../http/addresses.js'
-import { mutualBetween, type FacebookEntry, type Mutual } from '../rules/mutual.js'
+import type { Mutual } from '../rules/mutual.js'
 import { isLatestSender, originCode, sideOf } from '../rules/threads.js'
-import { getCity, getDistrict, districtsOfCity } from '../store/cities.js'
-import { bool, type Ctx } from '../store/context.js'
-import { AMENITIES, photosOf, type OfferRow, type PhotoRow } from '../store/offers.js'
-import { districtIdsOfSearch, getSearchOfUser, type SearchRow } from '../store/searches.js'
-import { getMessage, threadFacts, type MessageRow, type ThreadRow } from '../store/threads.js'
-import { friendsOf, getProfileOfUser, getUser, likesOf, type ProfileRow } from '../store/users.js'
+import type { CityRow, DistrictRow } from '../store/cities.js'
+import { bool } from '../store/context.js'
+import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type OfferRow, type PhotoRow } from '../store/offers.js'
+import type { SearchRow } from '../store/searches.js'
+import type { MessageRow, ThreadRow } from '../store/threads.js'
+import type { ProfileRow, UserRow } from '../store/users.js'
 import { mediaUrl, photoUrls } from './media.js'
 
-/** The records as the app reads them. Every reference is a resource address; dates are YYYY-MM-DD text. */
+/**
+ * The records as the app reads them, made from rows that were loaded before (see read/records.ts):
+ * nothing here touches the database. Each view is tied to the app's own record type, so a field
+ * the app expects cannot go missing unnoticed. Every reference is a resource address; dates are
+ * YYYY-MM-DD text. `media` is the base of picture addresses.
+ */
 
-export function profileRecord(ctx: Ctx, p: ProfileRow, facebookId: string) {
+/** What the server adds to every record: its own address. */
+type Addressed<T> = T & { resource_uri: string }
+
+export type ProfileAnswer = Addressed<ProfileRecord> & { user: string }
+export type UserAnswer = Addressed<UserRecord> & { profile: ProfileAnswer }
+export type OfferAnswer = Addressed<RoomOffer>
+export type SearchAnswer = Addressed<SearchRecord>
+export type PhotoAnswer = Addressed<RoomOfferPhoto> & { roomoffer: string }
+export type CityAnswer = City
+export type DistrictAnswer = Addressed<District> & { city?: string }
+export type ThreadAnswer = Addressed<ThreadRecord>
+export type MessageAnswer = Addressed<MessageRecord> & { id: number; created: string }
+export type UserSummaryAnswer = Addressed<UserSummary>
+
+export function profileView(media: string, p: ProfileRow, facebookId: string): ProfileAnswer {
   return {
     id: p.id,
     resource_uri: resourceUri('userprofile', p.id),
     user: resourceUri('user', p.user_id),
     biography: p.biography,
-    image_sized: p.image ? mediaUrl(ctx.mediaBase, p.image, 'big') : '',
-    age: p.age,
+    image_sized: p.image ? mediaUrl(media, p.image, 'big') : '',
+    // "may be absent": a user who gave no age has none on the wire
+    ...(p.age !== null ? { age: p.age } : {}),
     facebook_id: facebookId,
   }
 }
 
-export function districtRecord(d: { id: number; name: string; city_id?: number }) {
+export function districtView(d: { id: number; name: string; city_id?: number }): DistrictAnswer {
   return {
     id: d.id,
     name: d.name,
@@ -32,87 +65,69 @@ export function districtRecord(d: { id: number; name: string; city_id?: number }
   }
 }
 
-export function cityRecord(c: { id: number; name: string; country: string }) {
+export function cityView(c: CityRow): CityAnswer {
   return { id: c.id, resource_uri: resourceUri('city', c.id), name: c.name, country: c.country }
 }
 
-function districtsOfSearch(ctx: Ctx, s: SearchRow) {
-  return districtIdsOfSearch(ctx.db, s.id)
-    .map((id) => getDistrict(ctx.db, id))
-    .filter((d) => d !== undefined)
-    .map(districtRecord)
+/** A user with what the viewer shares with them; `search` only where the card shows it. */
+export interface UserData {
+  user: UserRow
+  profile: ProfileRow
+  search?: { search: SearchRow; cityName: string; districts: DistrictRow[] } | undefined
+  mutual: { mutual_friends: Mutual; mutual_likes: Mutual }
 }
 
-/** The summary of a user's search shown on their profile card. */
-function searchSummary(ctx: Ctx, userId: number) {
-  const s = getSearchOfUser(ctx.db, userId)
-  if (!s) return null
+function searchSummaryView(s: NonNullable<UserData['search']>): UserSearchSummary {
   return {
-    city_name: getCity(ctx.db, s.city_id)?.name ?? '',
-    max_price: s.max_price,
-    min_start_date: s.min_start_date,
-    districts: districtsOfSearch(ctx, s),
+    city_name: s.cityName,
+    max_price: s.search.max_price,
+    min_start_date: s.search.min_start_date,
+    districts: s.districts.map(districtView),
   }
 }
 
-/** The viewer's own Facebook lists, read once per answer. */
-const viewerLists = new WeakMap<Ctx, { friends: FacebookEntry[]; likes: FacebookEntry[] }>()
-function listsOfViewer(ctx: Ctx) {
-  let lists = viewerLists.get(ctx)
-  if (!lists) {
-    lists = { friends: friendsOf(ctx.db, ctx.viewerId), likes: likesOf(ctx.db, ctx.viewerId) }
-    viewerLists.set(ctx, lists)
-  }
-  return lists
-}
-
-export function mutualWithViewer(ctx: Ctx, userId: number): { mutual_friends: Mutual; mutual_likes: Mutual } {
-  const self = userId === ctx.viewerId
-  const mine = listsOfViewer(ctx)
+export function userView(media: string, d: UserData): UserAnswer {
   return {
-    mutual_friends: mutualBetween(mine.friends, friendsOf(ctx.db, userId), self),
-    mutual_likes: mutualBetween(mine.likes, likesOf(ctx.db, userId), self),
-  }
-}
-
-/** A user as another user (or the user themselves) sees them. */
-export function userRecord(ctx: Ctx, userId: number, opts: { withSearch?: boolean } = {}) {
-  const u = getUser(ctx.db, userId)
-  if (!u) return null
-  const p = getProfileOfUser(ctx.db, userId)
-  return {
-    id: u.id,
-    resource_uri: resourceUri('user', u.id),
-    first_name: u.first_name,
-    profile: p ? profileRecord(ctx, p, u.facebook_id) : null,
-    search: opts.withSearch === false ? null : searchSummary(ctx, u.id),
-    ...mutualWithViewer(ctx, u.id),
+    id: d.user.id,
+    resource_uri: resourceUri('user', d.user.id),
+    first_name: d.user.first_name,
+    profile: profileView(media, d.profile, d.user.facebook_id),
+    ...(d.search ? { search: searchSummaryView(d.search) } : {}),
+    ...d.mutual,
   }
 }
 
 /** The short form of a user inside a thread. */
-export function userSummary(ctx: Ctx, userId: number) {
-  const u = getUser(ctx.db, userId)
-  const p = getProfileOfUser(ctx.db, userId)
+export function userSummaryView(media: string, u: { id: number; first_name: string; image: string | null }) {
   return {
-    id: userId,
-    resource_uri: resourceUri('user', userId),
-    first_name: u?.first_name ?? '',
-    profile: { image_sized: p?.image ? mediaUrl(ctx.mediaBase, p.image, 'small') : '' },
-  }
+    id: u.id,
+    resource_uri: resourceUri('user', u.id),
+    first_name: u.first_name,
+    profile: { image_sized: u.image ? mediaUrl(media, u.image, 'small') : '' },
+  } satisfies UserSummaryAnswer
 }
 
-export function photoRecord(ctx: Ctx, photo: PhotoRow) {
+export function photoView(media: string, photo: PhotoRow): PhotoAnswer {
   return {
     id: photo.id,
     resource_uri: resourceUri('roomofferphoto', photo.id),
     roomoffer: resourceUri('roomoffer', photo.roomoffer_id),
-    ...photoUrls(ctx.mediaBase, photo.file),
+    ...photoUrls(media, photo.file),
   }
 }
 
-export function offerRecord(ctx: Ctx, o: OfferRow) {
-  const city = o.city_id !== null ? getCity(ctx.db, o.city_id) : undefined
+const codeOf = <T extends string>(codes: readonly T[], v: string | null): T | null =>
+  v !== null && (codes as readonly string[]).includes(v) ? (v as T) : null
+
+export interface OfferData {
+  offer: OfferRow
+  city: CityRow | undefined
+  user: UserData
+  photos: PhotoRow[]
+}
+
+export function offerView(media: string, d: OfferData): OfferAnswer {
+  const { offer: o, city } = d
   const amenities = Object.fromEntries(AMENITIES.map((a) => [a, bool(o[a])])) as Record<
     (typeof AMENITIES)[number],
     boolean
@@ -121,12 +136,12 @@ export function offerRecord(ctx: Ctx, o: OfferRow) {
     id: o.id,
     resource_uri: resourceUri('roomoffer', o.id),
     is_published: bool(o.is_published),
-    user: userRecord(ctx, o.user_id, { withSearch: false }),
+    user: userView(media, d.user),
     street: o.street ?? '',
     street_no: o.street_no ?? '',
     postalcode: o.postalcode ?? '',
     district: o.district ?? '',
-    city: city ? cityRecord(city) : null,
+    city: city ? cityView(city) : null,
     city_name: o.city_name ?? city?.name ?? '',
     country: o.country ?? city?.country ?? '',
     latitude: o.latitude,
@@ -138,22 +153,22 @@ export function offerRecord(ctx: Ctx, o: OfferRow) {
     end_date: o.end_date,
     roomsize: o.roomsize,
     description: o.description ?? '',
-    type_building: o.type_building,
-    type_flooring: o.type_flooring,
+    type_building: codeOf(BUILDING_TYPES, o.type_building),
+    type_flooring: codeOf(FLOORING_TYPES, o.type_flooring),
     ...amenities,
     mates_male: o.mates_male,
     mates_female: o.mates_female,
-    roomofferphotos: photosOf(ctx.db, o.id).map((p) => photoRecord(ctx, p)),
+    roomofferphotos: d.photos.map((p) => photoView(media, p)),
   }
 }
 
-export function searchRecord(ctx: Ctx, s: SearchRow) {
+export function searchView(s: SearchRow, districts: DistrictRow[]): SearchAnswer {
   return {
     id: s.id,
     resource_uri: resourceUri('usersearch', s.id),
     user: resourceUri('user', s.user_id),
     city: resourceUri('city', s.city_id),
-    districts: districtsOfSearch(ctx, s),
+    districts: districts.map(districtView),
     max_price: s.max_price,
     min_start_date: s.min_start_date,
     roomsize: s.roomsize,
@@ -161,7 +176,7 @@ export function searchRecord(ctx: Ctx, s: SearchRow) {
   }
 }
 
-export function messageRecord(m: MessageRow) {
+export function messageView(m: MessageRow): MessageAnswer {
   return {
     id: m.id,
     resource_uri: resourceUri('applicationmessage', m.id),
@@ -172,26 +187,30 @@ export function messageRecord(m: MessageRow) {
   }
 }
 
+export interface ThreadData {
+  thread: ThreadRow
+  applicant: { id: number; first_name: string; image: string | null }
+  provider: { id: number; first_name: string; image: string | null }
+  latest: MessageRow | undefined
+}
+
 /** A thread as one of its two sides sees it. */
-export function threadRecord(ctx: Ctx, t: ThreadRow) {
-  const side = sideOf(threadFacts(t), ctx.viewerId) ?? 'applicant'
-  const latest = t.latest_message_id !== null ? getMessage(ctx.db, t.latest_message_id) : undefined
+export function threadView(media: string, viewerId: number, d: ThreadData): ThreadAnswer {
+  const t = d.thread
+  const side = sideOf({ applicantId: t.applicant_id, providerId: t.provider_id }, viewerId) ?? 'applicant'
   return {
     id: t.id,
     resource_uri: resourceUri('application', t.id),
-    applicant: userSummary(ctx, t.applicant_id),
-    provider: userSummary(ctx, t.provider_id),
+    applicant: userSummaryView(media, d.applicant),
+    provider: userSummaryView(media, d.provider),
     offer: resourceUri('roomoffer', t.roomoffer_id),
     has_seen_applicant: bool(t.has_seen_applicant),
     has_seen_provider: bool(t.has_seen_provider),
-    latest_message: latest?.content ?? '',
-    latest_message_date: latest?.created ?? null,
-    is_latest_sender: isLatestSender(latest?.sender_id ?? null, ctx.viewerId),
+    latest_message: d.latest?.content ?? '',
+    latest_message_date: d.latest?.created ?? null,
+    is_latest_sender: isLatestSender(d.latest?.sender_id ?? null, viewerId),
     created: t.created,
     origin: originCode(t.first_mover, t.channel, side),
   }
 }
 
-export function districtListOfCity(ctx: Ctx, cityId: number) {
-  return districtsOfCity(ctx.db, cityId).map((d) => districtRecord({ id: d.id, name: d.name, city_id: cityId }))
-}
