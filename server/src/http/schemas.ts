@@ -7,6 +7,9 @@ export const MAX_SHORT_TEXT = 5_000
 
 export const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 
+/** The route generic for path ids that the schema of `idParams` checked: `app.get<IdParams<'id'>>(…)`. */
+export type IdParams<K extends string> = { Params: Record<K, number> }
+
 export function idParams(...names: string[]) {
   return {
     type: 'object',

@@ -40,9 +40,15 @@ export function searchOwnedBy(ctx: Ctx, searchId: number): SearchRow {
   return s
 }
 
-export function userReadableBy(ctx: Ctx, userId: number): UserRow {
+/** Any user, named by id in an address: one who does not exist answers 404 everywhere. */
+export function existingUser(ctx: Ctx, userId: number): UserRow {
   const u = getUser(ctx.db, userId)
   if (!u) throw notFound('This user does not exist.')
+  return u
+}
+
+export function userReadableBy(ctx: Ctx, userId: number): UserRow {
+  const u = existingUser(ctx, userId)
   if (!mayReadUser(ctx.viewerId, u.id, sharesThread(ctx.db, ctx.viewerId, u.id)))
     throw forbidden('You cannot see this user.')
   return u

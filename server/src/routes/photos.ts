@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams } from '../http/schemas.js'
+import { idParams, type IdParams } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
 import { addPhoto, deletePhoto, getOffer, getPhoto } from '../store/offers.js'
 import {
@@ -16,7 +16,7 @@ import {
   type ImageKind,
 } from '../uploads/images.js'
 import { demoPicture } from '../demo/pictures.js'
-import { photoRecord } from '../views/records.js'
+import { photoRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 import { offerOwnedBy } from './guards.js'
 
@@ -30,9 +30,9 @@ const KIND_OF_EXTENSION: Record<string, ImageKind> = { jpg: 'jpeg', png: 'png', 
 
 /** Offer photos: the upload, the deletion, and the pictures served back. */
 export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
-  app.post('/roomofferphoto/upload/:id/', { schema: { params: idParams('id') } }, async (request, reply) => {
+  app.post<IdParams<'id'>>('/roomofferphoto/upload/:id/', { schema: { params: idParams('id') } }, async (request, reply) => {
     const c = ctxOf(db, request, config.publicUrl)
-    const offer = offerOwnedBy(c, (request.params as { id: number }).id)
+    const offer = offerOwnedBy(c, request.params.id)
     if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
 
     let picture: Buffer | null = null
@@ -68,9 +68,9 @@ export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     return photoRecord(c, getPhoto(db, photoId) as NonNullable<ReturnType<typeof getPhoto>>)
   })
 
-  app.delete('/roomofferphoto/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.delete<IdParams<'id'>>('/roomofferphoto/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctxOf(db, request, config.publicUrl)
-    const photo = getPhoto(db, (request.params as { id: number }).id)
+    const photo = getPhoto(db, request.params.id)
     if (!photo) throw notFound('This photo does not exist.')
     const offer = getOffer(db, photo.roomoffer_id)
     if (!offer || !mayChange(c.viewerId, offer.user_id)) throw forbidden('This photo is not yours.')

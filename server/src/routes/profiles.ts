@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { forbidden, notFound } from '../http/errors.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, MAX_TEXT } from '../http/schemas.js'
+import { idParams, MAX_TEXT, type IdParams } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
 import { getProfile, getUser, setBiography } from '../store/users.js'
-import { profileRecord } from '../views/records.js'
+import { profileRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 
 export function profileRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
-  app.put(
+  app.put<IdParams<'id'>>(
     '/userprofile/:id/',
     {
       schema: {
@@ -23,7 +23,7 @@ export function profileRoutes(app: FastifyInstance, { db, config }: RouteDeps): 
     },
     async (request) => {
       const c = ctxOf(db, request, config.publicUrl)
-      const p = getProfile(db, (request.params as { id: number }).id)
+      const p = getProfile(db, request.params.id)
       if (!p) throw notFound('This profile does not exist.')
       if (!mayChange(c.viewerId, p.user_id)) throw forbidden('This profile is not yours.')
       setBiography(db, p.id, (request.body as { biography: string }).biography)

@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, forbidden, notFound } from '../http/errors.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
-import { date, id, idParams, optionalDate } from '../http/schemas.js'
+import { date, id, idParams, optionalDate, type IdParams } from '../http/schemas.js'
+import { datesInOrder, END_BEFORE_START } from '../rules/offers.js'
 import { getCity, getDistrict } from '../store/cities.js'
 import type { Ctx } from '../store/context.js'
 import { getSearch, getSearchOfUser, saveSearchOfUser, type SearchFields } from '../store/searches.js'
-import { searchRecord } from '../views/records.js'
+import { searchRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 import { searchOwnedBy } from './guards.js'
 
@@ -61,8 +62,7 @@ function fieldsOf(ctx: Ctx, b: SearchBody): SearchFields {
     if (!district || district.city_id !== city.id) throw badRequest('Districts: choose districts of the chosen city.')
     if (!districtIds.includes(district.id)) districtIds.push(district.id)
   }
-  if (b.end_date && b.end_date < b.min_start_date)
-    throw badRequest('Move-out date: must not be before the move-in date.')
+  if (!datesInOrder(b.min_start_date, b.end_date)) throw badRequest(END_BEFORE_START)
   return {
     city_id: city.id,
     max_price: b.max_price,
@@ -84,9 +84,9 @@ export function searchRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     return searchRecord(c, s)
   })
 
-  app.get('/usersearch/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<IdParams<'id'>>('/usersearch/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
-    return searchRecord(c, searchOwnedBy(c, (request.params as { id: number }).id))
+    return searchRecord(c, searchOwnedBy(c, request.params.id))
   })
 
   /** One search per user: a second create changes the first instead of making another. */
@@ -97,12 +97,12 @@ export function searchRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     return searchRecord(c, getSearch(db, saved.id) as NonNullable<ReturnType<typeof getSearch>>)
   })
 
-  app.put(
+  app.put<IdParams<'id'>>(
     '/usersearch/:id/',
     { schema: { params: idParams('id'), body: searchBody }, preValidation },
     async (request) => {
       const c = ctx(request)
-      searchOwnedBy(c, (request.params as { id: number }).id)
+      searchOwnedBy(c, request.params.id)
       const saved = saveSearchOfUser(db, c.viewerId, fieldsOf(c, request.body as SearchBody))
       return searchRecord(c, getSearch(db, saved.id) as NonNullable<ReturnType<typeof getSearch>>)
     },

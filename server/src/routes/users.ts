@@ -1,53 +1,52 @@
 import type { FastifyInstance } from 'fastify'
+import { sayYes } from '../domain/threads.js'
 import { badRequest, notFound } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams } from '../http/schemas.js'
+import { idParams, type IdParams } from '../http/schemas.js'
 import { answerOffer, forgetSearcherNos } from '../store/answers.js'
 import { searcherIdsForOffer } from '../store/decks.js'
 import { getSearchOfUser } from '../store/searches.js'
-import { sayYes } from '../store/threads.js'
-import { getUser } from '../store/users.js'
-import { threadRecord, userRecord } from '../views/records.js'
+import { threadRecord, userRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
-import { offerOwnedBy, offerToAnswer, userReadableBy } from './guards.js'
+import { existingUser, offerOwnedBy, offerToAnswer, userReadableBy } from './guards.js'
 
 export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
   const ctx = (request: Parameters<typeof ctxOf>[1]) => ctxOf(db, request, config.publicUrl)
 
-  app.get('/user/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<IdParams<'id'>>('/user/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
-    const { id } = request.params as { id: number }
+    const { id } = request.params
     const u = userReadableBy(c, id)
     return userRecord(c, u.id)
   })
 
   /** The offerer's deck: searchers whose search the offer fits, not answered for it yet. */
-  app.get('/user/getMatchesForRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<IdParams<'id'>>('/user/getMatchesForRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
-    const { id } = request.params as { id: number }
+    const { id } = request.params
     const o = offerOwnedBy(c, id)
     return listEnvelope(searcherIdsForOffer(db, o).map((userId) => userRecord(c, userId)))
   })
 
   /** A searcher's no to an offer. */
-  app.get('/user/dismissRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<IdParams<'id'>>('/user/dismissRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
-    const { id } = request.params as { id: number }
+    const { id } = request.params
     const o = offerToAnswer(c, id)
     answerOffer(db, c.viewerId, o.id, 'no')
     return { roomoffer_id: o.id, answer: 'no' }
   })
 
   /** An offerer's yes to a searcher: the one thread between them about this offer. */
-  app.get(
+  app.get<IdParams<'user_id' | 'roomoffer_id'>>(
     '/user/:user_id/inviteToRoomOffer/:roomoffer_id/',
     { schema: { params: idParams('user_id', 'roomoffer_id') } },
     async (request) => {
       const c = ctx(request)
-      const { user_id, roomoffer_id } = request.params as { user_id: number; roomoffer_id: number }
+      const { user_id, roomoffer_id } = request.params
       const o = offerOwnedBy(c, roomoffer_id)
-      if (!getUser(db, user_id)) throw notFound('This user does not exist.')
+      existingUser(c, user_id)
       if (user_id === c.viewerId) throw badRequest('You cannot invite yourself.')
       if (!getSearchOfUser(db, user_id)) throw notFound('This user is not searching.')
       const thread = sayYes(db, {
