@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import {
   clientForUser,
   expectFailure,
+  expectRecord,
   json,
   OFFERER_TOKEN,
   SEARCHER_TOKEN,
@@ -34,6 +35,7 @@ describe("the searcher's deck", () => {
     const deck = await offers(searcher)
     expect(deck.length).toBeGreaterThanOrEqual(10)
     for (const o of deck) {
+      expectRecord('RoomOffer', o)
       expect(o.is_published).toBe(true)
       expect((o.city as { name: string }).name).toBe('Berlin')
       expect(o.costs as number).toBeLessThanOrEqual(800)
@@ -59,6 +61,7 @@ describe("the searcher's deck", () => {
     const res = await searcher.get(`roomoffer/${first!.id}/apply/`)
     expect(res.statusCode).toBe(200)
     const thread = json<Record<string, unknown>>(res)
+    expectRecord('ThreadRecord', thread)
     expect(thread).toMatchObject({
       offer: `/mobile/v1/roomoffer/${first!.id}/`,
       origin: '011',
@@ -121,6 +124,7 @@ describe("the offerer's deck", () => {
     const deck = await searchers(offerer, s.ids.offererOfferId)
     expect(deck.length).toBeGreaterThanOrEqual(10)
     for (const u of deck) {
+      expectRecord('UserRecord', u)
       expect(u.search).toMatchObject({
         city_name: 'Berlin',
         max_price: expect.any(Number),

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { GPS_MARK, jpegWithExif, pngWithText, webpWithExif } from '../../test/pictures.js'
 import {
   expectFailure,
+  expectRecord,
   json,
   OFFERER_TOKEN,
   signIn,
@@ -30,6 +31,7 @@ describe('uploading an offer photo', () => {
     const res = await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'IMG_0001.jpg', type: claimed, data }])
     expect(res.statusCode).toBe(201)
     const photo = json<{ id: number; file: string; file_sized_small: string; file_sized_big: string }>(res)
+    expectRecord('RoomOfferPhoto', photo)
     expect(photo.file).toMatch(new RegExp(`/media/photos/[a-f0-9]{32}\\.${ext}$`))
     expect(photo.file).not.toContain('IMG_0001')
     for (const url of [photo.file, photo.file_sized_small, photo.file_sized_big]) {

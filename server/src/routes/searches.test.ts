@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   expectFailure,
+  expectRecord,
   json,
   NEWCOMER_TOKEN,
   SEARCHER_TOKEN,
@@ -27,7 +28,7 @@ describe('a user’s one search', () => {
       user: `/mobile/v1/user/${me}/`,
       city: `/mobile/v1/city/${s.ids.berlinId}/`,
       districts: [mitte, kreuzberg],
-      max_price: '650',
+      max_price: 650,
       min_start_date: '2027-04-01',
       roomsize: 0,
       end_date: '',
@@ -35,6 +36,7 @@ describe('a user’s one search', () => {
     const created = await c.post('usersearch/', body)
     expect(created.statusCode).toBe(201)
     const current = json<Record<string, unknown>>(await c.get('usersearch/getCurrent/'))
+    expectRecord('SearchRecord', current)
     expect(current).toMatchObject({
       user: `/mobile/v1/user/${me}/`,
       city: `/mobile/v1/city/${s.ids.berlinId}/`,
@@ -85,7 +87,11 @@ describe('cities and districts', () => {
     const c = await signedInClient(s.app, SEARCHER_TOKEN)
     const cities = json<{ objects: { id: number; resource_uri: string; name: string }[] }>(await c.get('city/')).objects
     expect(cities.map((x) => x.name)).toContain('Berlin')
-    for (const x of cities) expect(x.resource_uri).toBe(`/mobile/v1/city/${x.id}/`)
+    for (const x of cities) {
+      expectRecord('City', x)
+      expect(x.resource_uri).toBe(`/mobile/v1/city/${x.id}/`)
+    }
+    for (const d of await districtsOf(c, s.ids.berlinId)) expectRecord('District', d)
     expect((await districtsOf(c, s.ids.berlinId)).length).toBeGreaterThanOrEqual(20)
     expectFailure(await c.get('city/999/districts/'), [404])
   })

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { clientForUser, expectFailure, json, useTestServer, type Client } from '../../test/helpers.js'
+import { clientForUser, expectFailure, expectRecord, json, useTestServer, type Client } from '../../test/helpers.js'
 
 const s = useTestServer()
 let applicant: Client
@@ -46,6 +46,7 @@ describe('threads and messages', () => {
     const his = await threadsOf(provider, { offer__exact: offerId })
     expect(his.map((t) => t.id)).toContain(threadId)
     for (const t of his) expect(t.offer).toBe(`/mobile/v1/roomoffer/${offerId}/`)
+    for (const x of [...mine, ...his]) expectRecord('ThreadRecord', x)
     const t = his.find((x) => x.id === threadId)!
     expect(t).toMatchObject({
       applicant: { id: applicantId, first_name: 'Sophie', profile: { image_sized: expect.stringMatching(/^http/) } },
@@ -100,7 +101,10 @@ describe('threads and messages', () => {
       [`/mobile/v1/user/${applicantId}/`, 'Hallo! Ist das Zimmer noch frei?'],
       [`/mobile/v1/user/${providerId}/`, 'Ja! Komm vorbei.'],
     ])
-    for (const m of messages) expect(m.application).toBe(`/mobile/v1/application/${threadId}/`)
+    for (const m of messages) {
+      expectRecord('MessageRecord', m)
+      expect(m.application).toBe(`/mobile/v1/application/${threadId}/`)
+    }
   })
 
   it.each([

@@ -22,12 +22,16 @@ export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): voi
   })
 
   /** The offerer's deck: searchers whose search the offer fits, not answered for it yet. */
-  app.get<IdParams<'id'>>('/user/getMatchesForRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
-    const c = ctx(request)
-    const { id } = request.params
-    const o = offerOwnedBy(c, id)
-    return listEnvelope(searcherIdsForOffer(db, o).map((userId) => userRecord(c, userId)))
-  })
+  app.get<IdParams<'id'>>(
+    '/user/getMatchesForRoomOffer/:id/',
+    { schema: { params: idParams('id') } },
+    async (request) => {
+      const c = ctx(request)
+      const { id } = request.params
+      const o = offerOwnedBy(c, id)
+      return listEnvelope(searcherIdsForOffer(db, o).map((userId) => userRecord(c, userId)))
+    },
+  )
 
   /** A searcher's no to an offer. */
   app.get<IdParams<'id'>>('/user/dismissRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {

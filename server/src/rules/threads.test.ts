@@ -1,4 +1,18 @@
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/open.js'
+import { createRng } from '../demo/random.js'
+import { createOffer } from '../store/offers.js'
+import {
+  addMessage,
+  countUnreadThreads,
+  getThread,
+  markRead,
+  openThread,
+  threadFacts,
+  type ThreadFilter,
+  type ThreadRow,
+} from '../store/threads.js'
+import { createUser } from '../store/users.js'
 import {
   countUnread,
   isLatestSender,
@@ -76,5 +90,61 @@ describe('unread per side', () => {
     expect(isLatestSender(4, 4)).toBe(true)
     expect(isLatestSender(4, 5)).toBe(false)
     expect(isLatestSender(null, 5)).toBe(false)
+  })
+})
+
+/** The unread count in the database gives the same answers as the rule, on a random world. */
+describe('the unread count in the database follows the rule', () => {
+  const db = openDatabase(':memory:')
+  const rng = createRng(11)
+  const users = Array.from({ length: 30 }, (_, i) =>
+    createUser(db, { facebook_id: String(2000 + i), first_name: `U${i}` }),
+  )
+  const offers = Array.from({ length: 20 }, () => {
+    const owner = rng.pick(users)
+    return { id: createOffer(db, owner, { is_published: true }), owner }
+  })
+  for (let i = 0; i < 200; i++) {
+    const o = rng.pick(offers)
+    const applicant = rng.pick(users)
+    if (applicant === o.owner) continue
+    const { thread } = openThread(db, {
+      applicantId: applicant,
+      providerId: o.owner,
+      offerId: o.id,
+      firstMover: rng.chance(0.5) ? 'searcher' : 'offerer',
+      channel: 'app',
+    })
+    for (let k = rng.int(0, 3); k > 0; k--) {
+      addMessage(db, getThread(db, thread.id)!, rng.chance(0.5) ? applicant : o.owner, 'Hallo')
+    }
+    if (rng.chance(0.3)) markRead(db, getThread(db, thread.id)!, rng.chance(0.5) ? 'applicant' : 'provider')
+  }
+  const all = (db.prepare('SELECT * FROM applications').all() as ThreadRow[]).map((t) => ({ t, facts: threadFacts(t) }))
+
+  it.each<[string, (viewer: number) => ThreadFilter, (t: ThreadRow, viewer: number) => boolean]>([
+    ['without a filter', () => ({}), () => true],
+    ['as a searcher, by applicant', (v) => ({ applicantId: v }), (t, v) => t.applicant_id === v],
+    [
+      "as an offerer, by one of the viewer's offers",
+      (v) => ({ offerId: offers.find((o) => o.owner === v)?.id ?? 1 }),
+      (t, v) => t.roomoffer_id === (offers.find((o) => o.owner === v)?.id ?? 1),
+    ],
+    [
+      "by someone else's offer",
+      (v) => ({ offerId: offers.find((o) => o.owner !== v)!.id }),
+      (t, v) => t.roomoffer_id === offers.find((o) => o.owner !== v)!.id,
+    ],
+  ])('%s', (_name, filterFor, keep) => {
+    let nonZero = 0
+    for (const viewer of users) {
+      const expected = countUnread(
+        all.filter(({ t }) => keep(t, viewer)).map(({ facts }) => facts),
+        viewer,
+      )
+      expect(countUnreadThreads(db, viewer, filterFor(viewer))).toBe(expected)
+      if (expected) nonZero++
+    }
+    if (_name !== "by someone else's offer") expect(nonZero).toBeGreaterThan(3)
   })
 })

@@ -213,4 +213,3 @@ export function threadView(media: string, viewerId: number, d: ThreadData): Thre
     origin: originCode(t.first_mover, t.channel, side),
   }
 }
-
