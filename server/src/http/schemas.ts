@@ -9,6 +9,8 @@ export const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 
 /** The route generic for path ids that the schema of `idParams` checked: `app.get<IdParams<'id'>>(…)`. */
 export type IdParams<K extends string> = { Params: Record<K, number> }
+/** The route generic of the one id `:id`. */
+export type ById = IdParams<'id'>
 
 export function idParams(...names: string[]) {
   return {

@@ -3,7 +3,7 @@ import { publish, saveOffer, type OfferBody } from '../domain/offers.js'
 import { sayYes } from '../domain/threads.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, MAX_TEXT, optionalDate, optionalText, type IdParams } from '../http/schemas.js'
+import { idParams, MAX_TEXT, optionalDate, optionalText, type ById, type IdParams } from '../http/schemas.js'
 import { offerRecord, threadRecord } from '../read/records.js'
 import { answerSearcher, forgetOfferNos } from '../store/answers.js'
 import { offerIdsForSearch } from '../store/decks.js'
@@ -79,12 +79,12 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     return offerRecord(c, ghostOfferOf(db, c.viewerId))
   })
 
-  app.get<IdParams<'id'>>('/roomoffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/roomoffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     return offerRecord(c, offerReadableBy(c, request.params.id))
   })
 
-  app.put<IdParams<'id'>>(
+  app.put<ById>(
     '/roomoffer/:id/',
     { schema: { params: idParams('id'), body: offerBody }, preValidation: async (request) => emptyToNull(request) },
     async (request) => {
@@ -95,7 +95,7 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     },
   )
 
-  app.get<IdParams<'id'>>('/roomoffer/:id/publish/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/roomoffer/:id/publish/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     const o = offerOwnedBy(c, request.params.id)
     publish(db, o)
@@ -103,7 +103,7 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
   })
 
   /** A searcher's yes to an offer: the one thread between them about it. */
-  app.get<IdParams<'id'>>('/roomoffer/:id/apply/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/roomoffer/:id/apply/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     const o = offerToAnswer(c, request.params.id)
     const thread = sayYes(db, {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, type IdParams } from '../http/schemas.js'
+import { idParams, type ById } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
 import { addPhoto, deletePhoto, getOffer, getPhoto } from '../store/offers.js'
 import {
@@ -30,49 +30,45 @@ const KIND_OF_EXTENSION: Record<string, ImageKind> = { jpg: 'jpeg', png: 'png', 
 
 /** Offer photos: the upload, the deletion, and the pictures served back. */
 export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
-  app.post<IdParams<'id'>>(
-    '/roomofferphoto/upload/:id/',
-    { schema: { params: idParams('id') } },
-    async (request, reply) => {
-      const c = ctxOf(db, request, config.publicUrl)
-      const offer = offerOwnedBy(c, request.params.id)
-      if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
+  app.post<ById>('/roomofferphoto/upload/:id/', { schema: { params: idParams('id') } }, async (request, reply) => {
+    const c = ctxOf(db, request, config.publicUrl)
+    const offer = offerOwnedBy(c, request.params.id)
+    if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
 
-      let picture: Buffer | null = null
-      for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file') {
-          part.file.resume()
-          continue
-        }
-        try {
-          picture = await part.toBuffer()
-        } catch (e) {
-          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-          throw e
-        }
-        if (part.file.truncated) throw tooLarge()
+    let picture: Buffer | null = null
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        continue
       }
-      if (!picture || picture.length === 0) throw badRequest('No picture came in the field "file".')
-      const kind = sniffImage(picture)
-      if (!kind) throw badRequest('This file is no JPEG, PNG or WebP picture.')
-      let clean: Buffer
       try {
-        clean = stripMetadata(picture, kind)
+        picture = await part.toBuffer()
       } catch (e) {
-        if (e instanceof BadImageError) throw badRequest('This picture is damaged.')
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
         throw e
       }
-      const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[kind]}`
-      await fs.mkdir(path.join(config.uploadDir, PHOTO_DIR), { recursive: true })
-      await fs.writeFile(path.join(config.uploadDir, PHOTO_DIR, name), clean, { flag: 'wx' })
-      const photoId = addPhoto(db, offer.id, `${PHOTO_DIR}/${name}`)
-      reply.status(201)
-      return photoRecord(c, getPhoto(db, photoId) as NonNullable<ReturnType<typeof getPhoto>>)
-    },
-  )
+      if (part.file.truncated) throw tooLarge()
+    }
+    if (!picture || picture.length === 0) throw badRequest('No picture came in the field "file".')
+    const kind = sniffImage(picture)
+    if (!kind) throw badRequest('This file is no JPEG, PNG or WebP picture.')
+    let clean: Buffer
+    try {
+      clean = stripMetadata(picture, kind)
+    } catch (e) {
+      if (e instanceof BadImageError) throw badRequest('This picture is damaged.')
+      throw e
+    }
+    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[kind]}`
+    await fs.mkdir(path.join(config.uploadDir, PHOTO_DIR), { recursive: true })
+    await fs.writeFile(path.join(config.uploadDir, PHOTO_DIR, name), clean, { flag: 'wx' })
+    const photoId = addPhoto(db, offer.id, `${PHOTO_DIR}/${name}`)
+    reply.status(201)
+    return photoRecord(c, getPhoto(db, photoId) as NonNullable<ReturnType<typeof getPhoto>>)
+  })
 
-  app.delete<IdParams<'id'>>('/roomofferphoto/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.delete<ById>('/roomofferphoto/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctxOf(db, request, config.publicUrl)
     const photo = getPhoto(db, request.params.id)
     if (!photo) throw notFound('This photo does not exist.')

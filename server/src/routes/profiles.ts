@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { forbidden, notFound } from '../http/errors.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, MAX_TEXT, type IdParams } from '../http/schemas.js'
+import { idParams, MAX_TEXT, type ById } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
 import { getProfile, getUser, setBiography } from '../store/users.js'
 import { profileRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 
 export function profileRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
-  app.put<IdParams<'id'>>(
+  app.put<ById>(
     '/userprofile/:id/',
     {
       schema: {

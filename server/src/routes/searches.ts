@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, forbidden, notFound } from '../http/errors.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
-import { date, id, idParams, optionalDate, type IdParams } from '../http/schemas.js'
+import { date, id, idParams, optionalDate, type ById } from '../http/schemas.js'
 import { datesInOrder, END_BEFORE_START } from '../rules/offers.js'
 import { getCity, getDistrict } from '../store/cities.js'
 import type { Ctx } from '../store/context.js'
@@ -84,7 +84,7 @@ export function searchRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     return searchRecord(c, s)
   })
 
-  app.get<IdParams<'id'>>('/usersearch/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/usersearch/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     return searchRecord(c, searchOwnedBy(c, request.params.id))
   })
@@ -97,7 +97,7 @@ export function searchRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     return searchRecord(c, getSearch(db, saved.id) as NonNullable<ReturnType<typeof getSearch>>)
   })
 
-  app.put<IdParams<'id'>>(
+  app.put<ById>(
     '/usersearch/:id/',
     { schema: { params: idParams('id'), body: searchBody }, preValidation },
     async (request) => {

@@ -3,7 +3,7 @@ import { forbidden } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
-import { id, idParams, MAX_TEXT, type IdParams } from '../http/schemas.js'
+import { id, idParams, MAX_TEXT, type ById } from '../http/schemas.js'
 import { mayUseThreadFilter } from '../rules/access.js'
 import type { Ctx } from '../store/context.js'
 import { getOffer } from '../store/offers.js'
@@ -57,12 +57,12 @@ export function threadRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     return { count: countUnreadThreads(db, c.viewerId, f) }
   })
 
-  app.get<IdParams<'id'>>('/application/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/application/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     return threadRecord(c, threadOf(c, request.params.id).thread)
   })
 
-  app.get<IdParams<'id'>>('/application/:id/markRead/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/application/:id/markRead/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     const { thread, side } = threadOf(c, request.params.id)
     markRead(db, thread, side)

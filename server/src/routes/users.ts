@@ -3,7 +3,7 @@ import { sayYes } from '../domain/threads.js'
 import { badRequest, notFound } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, type IdParams } from '../http/schemas.js'
+import { idParams, type ById, type IdParams } from '../http/schemas.js'
 import { answerOffer, forgetSearcherNos } from '../store/answers.js'
 import { searcherIdsForOffer } from '../store/decks.js'
 import { getSearchOfUser } from '../store/searches.js'
@@ -14,7 +14,7 @@ import { existingUser, offerOwnedBy, offerToAnswer, userReadableBy } from './gua
 export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
   const ctx = (request: Parameters<typeof ctxOf>[1]) => ctxOf(db, request, config.publicUrl)
 
-  app.get<IdParams<'id'>>('/user/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/user/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     const { id } = request.params
     const u = userReadableBy(c, id)
@@ -22,19 +22,15 @@ export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): voi
   })
 
   /** The offerer's deck: searchers whose search the offer fits, not answered for it yet. */
-  app.get<IdParams<'id'>>(
-    '/user/getMatchesForRoomOffer/:id/',
-    { schema: { params: idParams('id') } },
-    async (request) => {
-      const c = ctx(request)
-      const { id } = request.params
-      const o = offerOwnedBy(c, id)
-      return listEnvelope(searcherIdsForOffer(db, o).map((userId) => userRecord(c, userId)))
-    },
-  )
+  app.get<ById>('/user/getMatchesForRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
+    const c = ctx(request)
+    const { id } = request.params
+    const o = offerOwnedBy(c, id)
+    return listEnvelope(searcherIdsForOffer(db, o).map((userId) => userRecord(c, userId)))
+  })
 
   /** A searcher's no to an offer. */
-  app.get<IdParams<'id'>>('/user/dismissRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<ById>('/user/dismissRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctx(request)
     const { id } = request.params
     const o = offerToAnswer(c, id)
