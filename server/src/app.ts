@@ -6,7 +6,7 @@ import type { TokenVerifier } from './auth/verifier.js'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/open.js'
 import { API_ROOT } from './http/addresses.js'
-import { installErrorHandling } from './http/errors.js'
+import { clientErrorHandler, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
 import { authRoutes } from './routes/auth.js'
 import { cityRoutes } from './routes/cities.js'
@@ -63,10 +63,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? { verify: (token) => (refusedTokens.has(token) ? Promise.resolve(null) : options.verifier.verify(token)) }
     : options.verifier
   const logger = options.logger === undefined ? { level: config.logLevel, serializers: logSerializers } : options.logger
+  const { limits } = config
   const app = Fastify({
     logger,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 2 * 1024 * 1024,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(5_000, limits.requestTimeoutMs),
+      // Node looks for overdue requests this often; its default of 30 s would let a stalled body outlive its timeout.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(limits.requestTimeoutMs / 4))),
+      maxHeaderSize: 16 * 1024,
+    },
+    clientErrorHandler,
     ajv: {
       customOptions: {
         removeAdditional: true,
@@ -77,6 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   })
+
+  app.server.maxConnections = limits.maxConnections
 
   // A POST "with no fields" may come with a JSON content type and no body at all.
   app.removeContentTypeParser('application/json')

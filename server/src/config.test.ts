@@ -12,7 +12,15 @@ describe('the server settings', () => {
     expect(c.appOrigins).toEqual(['http://localhost:5173', 'http://localhost:4173'])
     expect(c.testRoutes).toBe(false)
     expect(c.testTokens.get(MOCK_TEST_TOKEN)?.facebook_id).toBe(MOCK_TEST_FACEBOOK_ID)
+    expect(c.limits).toMatchObject({ requestTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 1_000 })
   })
+
+  it.each(['REQUEST_TIMEOUT_MS', 'KEEP_ALIVE_TIMEOUT_MS', 'MAX_CONNECTIONS'])(
+    'refuse a %s that is no whole number',
+    (name) => {
+      for (const bad of ['x', '-1', '1.5', '0x10', '0']) expect(() => readServerConfig({ [name]: bad })).toThrow(name)
+    },
+  )
 
   it('read the environment', () => {
     const c = readServerConfig({

@@ -27,6 +27,17 @@ export interface ServerConfig {
   /** fill demo data into an empty database */
   seedDemo: boolean
   logLevel: string
+  limits: ServerLimits
+}
+
+/** Bounds that keep one client from holding the server; every one is a setting. */
+export interface ServerLimits {
+  /** a request, headers and body, must have arrived within this; then 408 */
+  requestTimeoutMs: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number
+  /** connections open at once; more are refused at the door */
+  maxConnections: number
 }
 
 /**
@@ -55,6 +66,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const v = env[name]
   if (v === undefined || v === '') return fallback
   return v === '1' || v.toLowerCase() === 'true'
+}
+
+function whole(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name, String(fallback))
+  const n = Number(raw)
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`)
+  return n
 }
 
 function port(env: Env): number {
@@ -109,5 +128,11 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     testTokens: testTokens(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    limits: {
+      // A phone on a weak network still sends a 10 MB picture in this time; a stalled body does not hold a socket longer.
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 10_000, 100),
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', 1_000),
+    },
   }
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -71,6 +72,52 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       fs.rmSync(uploadDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A test server that also listens on the loopback, on a port the system picks, for what only a socket shows. */
+export async function listeningTestServer(env: Record<string, string> = {}): Promise<TestServer & { port: number }> {
+  const s = await startTestServer(env)
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = s.app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return Object.assign(s, { port: address.port })
+}
+
+/**
+ * Writes raw bytes to the server and collects what comes back until the server closes the
+ * connection or `waitMs` passed. `closed` tells which of the two ended it.
+ */
+export function rawExchange(
+  port: number,
+  chunks: (string | Buffer)[],
+  waitMs = 3000,
+): Promise<{ text: string; closed: boolean; status: number | null; body: string }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    const got: Buffer[] = []
+    let done = false
+    const finish = (closed: boolean) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      socket.destroy()
+      const text = Buffer.concat(got).toString('utf8')
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]
+      resolve({
+        text,
+        closed,
+        status: status ? Number(status) : null,
+        body: text.split('\r\n\r\n').slice(1).join('\r\n\r\n'),
+      })
+    }
+    const timer = setTimeout(() => finish(false), waitMs)
+    socket.on('data', (d: Buffer) => got.push(d))
+    socket.on('close', () => finish(true))
+    socket.on('error', () => finish(true))
+    socket.on('connect', () => {
+      for (const c of chunks) socket.write(c)
+    })
+  })
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance } from 'fastify'
 
 /** A failure with its HTTP status and the messages of its body: {"error": ["…"]}. */
@@ -78,4 +79,22 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(status).send(errorBody([error.message]))
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(['Not found.'])))
+}
+
+/** What Node answers itself, before a request reaches the routes: in our shape, then the connection closes. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+}
+
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request is malformed.']
+  const body = JSON.stringify(errorBody([message]))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listeningTestServer, rawExchange, type TestServer } from '../../test/helpers.js'
+
+let s: TestServer & { port: number }
+beforeAll(async () => {
+  s = await listeningTestServer({ REQUEST_TIMEOUT_MS: '600', MAX_CONNECTIONS: '12' })
+})
+afterAll(() => s.close())
+
+const head = (lines: string[]) => lines.join('\r\n') + '\r\n\r\n'
+/** A message whose body stops after its first bytes. */
+const STALLED =
+  head([
+    'POST /mobile/v1/applicationmessage/ HTTP/1.1',
+    'Host: 127.0.0.1',
+    'Content-Type: application/json',
+    'Content-Length: 200',
+  ]) + '{"content": "Hal'
+
+describe('a connection that never finishes', () => {
+  it('a body that stalls is answered 408 in the failure shape, and the connection closed', async () => {
+    const res = await rawExchange(s.port, [STALLED], 4000)
+    expect(res.closed).toBe(true)
+    expect(res.status).toBe(408)
+    expect(JSON.parse(res.body)).toEqual({ error: [expect.any(String)] })
+  })
+
+  it('headers that never end are closed as well', async () => {
+    const res = await rawExchange(s.port, ['GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: a'], 4000)
+    expect(res.closed).toBe(true)
+  })
+
+  it('holds at most MAX_CONNECTIONS at once, and answers again once the stalled ones are closed', async () => {
+    const stalled = Array.from({ length: 12 }, () => rawExchange(s.port, [STALLED], 4000))
+    await new Promise((r) => setTimeout(r, 150))
+    const turnedAway = await rawExchange(s.port, [head(['GET /health HTTP/1.1', 'Host: x', 'Connection: close'])], 300)
+    expect(turnedAway).toMatchObject({ closed: true, status: null })
+    const results = await Promise.all(stalled)
+    expect(results.every((r) => r.closed && r.status === 408)).toBe(true)
+    const health = await rawExchange(s.port, [head(['GET /health HTTP/1.1', 'Host: x', 'Connection: close'])])
+    expect(health.status).toBe(200)
+  })
+})
+
+describe('headers that are too large', () => {
+  it('a cookie header over 16 KB is answered 431 in the failure shape', async () => {
+    const res = await rawExchange(s.port, [
+      head(['GET /mobile/v1/city/ HTTP/1.1', 'Host: 127.0.0.1', `Cookie: sessionid=${'a'.repeat(17 * 1024)}`]),
+    ])
+    expect(res.status).toBe(431)
+    expect(JSON.parse(res.body)).toEqual({ error: [expect.any(String)] })
+  })
+})
