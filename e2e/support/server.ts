@@ -73,3 +73,24 @@ export async function addMessages(
 export async function refuseMockToken(request: APIRequestContext, refuse: boolean): Promise<void> {
   await ok(await request.post(`${SERVER}/__test/refuse-token`, { data: { refuse } }))
 }
+
+export interface HostileIds {
+  offererId: number
+  offerId: number
+  searcherId: number
+}
+
+/**
+ * The hostile offer (first in the searcher test account's deck) and the hostile searcher (first in
+ * the offerer test account's deck), whose every text holds the hostile texts. Seeding twice is harmless.
+ */
+export async function seedHostile(request: APIRequestContext): Promise<HostileIds> {
+  return ok<HostileIds>(await request.post(`${SERVER}/__test/hostile`))
+}
+
+/** Plain offers that fit the searcher test account's search, for long runs of answers. */
+export async function addOffers(request: APIRequestContext, count: number): Promise<number[]> {
+  return (
+    await ok<{ roomoffer_ids: number[] }>(await request.post(`${SERVER}/__test/more-offers`, { data: { count } }))
+  ).roomoffer_ids
+}

@@ -17,6 +17,7 @@ import { mediaRoutes, photoRoutes } from './routes/photos.js'
 import { profileRoutes } from './routes/profiles.js'
 import { searchRoutes } from './routes/searches.js'
 import { testRoutes } from './routes/testing.js'
+import { testMatchingRoutes } from './routes/testing-matching.js'
 import { threadRoutes } from './routes/threads.js'
 import { userRoutes } from './routes/users.js'
 
@@ -158,7 +159,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_ROOT },
   )
   mediaRoutes(app, deps)
-  if (config.testRoutes) await app.register(async (t) => testRoutes(t, deps), { prefix: '/__test' })
+  if (config.testRoutes) {
+    await app.register(async (t) => testRoutes(t, deps), { prefix: '/__test' })
+    await app.register(async (t) => testMatchingRoutes(t, deps), { prefix: '/__test' })
+  }
 
   app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/` }))
   app.get('/health', async () => ({ ok: true }))
