@@ -28,6 +28,8 @@ import type {
   PushPlugin,
   SocialLoginSdk,
   SocialStatusEvent,
+  TouchScroll,
+  TouchScrollOptions,
   WebViewDialogs,
 } from '@/platform/types'
 import { json } from './serverAnswers'
@@ -376,6 +378,38 @@ function createFakeInAppBrowser(): FakeInAppBrowser {
   return browser
 }
 
+// ---------------------------------------------------------------- touch scrolling
+
+export interface FakeScrollArea {
+  element: HTMLElement
+  options: TouchScrollOptions
+  refreshes: number
+  destroyed: boolean
+}
+
+export interface FakeTouchScroll extends TouchScroll {
+  /** every area created, in order */
+  areas: FakeScrollArea[]
+  /** the areas not destroyed yet */
+  live(): FakeScrollArea[]
+}
+
+function createFakeTouchScroll(): FakeTouchScroll {
+  const scroll: FakeTouchScroll = {
+    areas: [],
+    live: () => scroll.areas.filter((a) => !a.destroyed),
+    create(element, options) {
+      const area: FakeScrollArea = { element, options: { ...options }, refreshes: 0, destroyed: false }
+      scroll.areas.push(area)
+      return {
+        refresh: () => void area.refreshes++,
+        destroy: () => void (area.destroyed = true),
+      }
+    },
+  }
+  return scroll
+}
+
 // ---------------------------------------------------------------- social login, push, console
 
 type StatusHandler = (response: SocialStatusEvent) => void
@@ -520,6 +554,7 @@ export interface FakePlatform extends Platform {
   inAppBrowser: FakeInAppBrowser | null
   socialLogin: FakeSocialLogin
   push: FakePush | null
+  touchScroll: FakeTouchScroll
   console: FakeConsole
   /** the options it was made with, for `restartOf` */
   readonly options: FakePlatformOptions
@@ -542,6 +577,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     random: createRandomSource(o.randomSeed ?? 'fake-platform'),
     socialLogin: createFakeSocialLogin(),
     push: o.push === null ? null : createFakePush(),
+    touchScroll: createFakeTouchScroll(),
     console: createFakeConsole(),
   }
 }

@@ -12,6 +12,7 @@ import { createBrowserInAppBrowser } from './inAppBrowser'
 import { createRandomSource } from './random'
 import { createFacebookWebSdk, type FacebookWebWindow } from './socialLogin'
 import { createLocalStorage } from './storage'
+import { createBrowserTouchScroll } from './touchScroll'
 import type { CrashReporter, Platform } from './types'
 
 export type * from './types'
@@ -20,7 +21,10 @@ export type * from './types'
 type BrowserPlatformWindow = Window & BrowserContainerWindow & FacebookWebWindow & { console: Console }
 
 /** What the browser and the container share. */
-export type SharedPlatform = Pick<Platform, 'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'console'>
+export type SharedPlatform = Pick<
+  Platform,
+  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console'
+>
 
 export interface PlatformOptions {
   /** the run mode a plain browser starts in, as a container would preset it (empty for none) */
@@ -47,6 +51,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     crashReporter: options.crashReporter,
     dates: createDateFormatter(),
     random: createRandomSource(),
+    // the container's web view scrolls natively too
+    touchScroll: createBrowserTouchScroll(),
     console: w.console,
   }
 

@@ -3,6 +3,9 @@
  * for the desktop browser and, where the app needs it, for the native container; fakes live in test/.
  * Only the members listed here are used by the app.
  */
+import type { TouchScroll } from './touchScroll'
+
+export type { TouchScroll, TouchScrollArea, TouchScrollOptions } from './touchScroll'
 
 /** Device information as the container reports it; absent in a plain browser. */
 export interface DeviceInfo {
@@ -170,6 +173,8 @@ export interface Platform {
   random: RandomSource
   socialLogin: SocialLoginSdk
   push: PushPlugin | null
+  /** the cards' scrolling area on Android */
+  touchScroll: TouchScroll
   /** where log lines go */
   console: Pick<Console, 'log' | 'error' | 'warn'>
 }

@@ -170,3 +170,25 @@ export interface MessageRecord {
   sender: ResourceAddress
   content: string
 }
+
+/** Where the deck puts a card: the one on show, or the other slot after a yes or a no. */
+export type DeckPosition = 'active' | 'next-yes' | 'next-no'
+
+/** One shared friend (full name) or liked page (its name). */
+export type MutualEntry = MutualList['content'][number]
+
+/** The searcher's deck item: a published room offer with its offerer nested. */
+export interface RoomOfferSuggestion extends RoomOffer {
+  user: UserRecord
+  /** written by the deck only */
+  position?: DeckPosition
+}
+
+/** The offerer's deck item: a searcher, with their search and what they share with the viewer. */
+export interface SearcherSuggestion extends UserRecord {
+  /** written by the deck only */
+  position?: DeckPosition
+}
+
+/** What a card is handed: an item, or the empty record of an empty deck slot (no `id`). */
+export type CardRecord<T> = Partial<T> & { position?: DeckPosition }

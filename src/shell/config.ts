@@ -31,6 +31,8 @@ export interface Config {
   Version: { version: string; compile_time: string }
   FB_APP_ID: string
   FB_SDK_URL: string
+  FB_WEB_URL: string
+  FB_GRAPH_URL: string
   TEST_FB_ACCESS_TOKEN: string
   TEST_FB_USER_ID: string
   CRASH_REPORTER_DSN: string
@@ -38,6 +40,7 @@ export interface Config {
   MAPS_API_KEY: string
   MAPS_SCRIPT_URL: string
   MAPS_STATIC_URL: string
+  MAPS_WEB_URL: string
 }
 
 export function isAndroid(device: DeviceInfo | null): boolean {
@@ -106,6 +109,8 @@ export function deriveConfig(device: DeviceInfo | null, runMode: string | undefi
     Version: { version: s.VERSION, compile_time: s.COMPILE_TIME },
     FB_APP_ID: s.FB_APP_ID,
     FB_SDK_URL: s.FB_SDK_URL,
+    FB_WEB_URL: s.FB_WEB_URL,
+    FB_GRAPH_URL: s.FB_GRAPH_URL,
     TEST_FB_ACCESS_TOKEN: s.TEST_FB_ACCESS_TOKEN,
     TEST_FB_USER_ID: s.TEST_FB_USER_ID,
     CRASH_REPORTER_DSN: s.CRASH_REPORTER_DSN,
@@ -113,5 +118,6 @@ export function deriveConfig(device: DeviceInfo | null, runMode: string | undefi
     MAPS_API_KEY: s.MAPS_API_KEY,
     MAPS_SCRIPT_URL: s.MAPS_SCRIPT_URL,
     MAPS_STATIC_URL: s.MAPS_STATIC_URL,
+    MAPS_WEB_URL: s.MAPS_WEB_URL,
   }
 }

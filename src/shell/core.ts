@@ -99,7 +99,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     rest,
     $analytics,
     Notify,
-    device: createDevice(platform),
+    device: createDevice(platform, config.IS_ANDROID),
     fixFieldFocus: createFixFieldFocus(config.IS_ANDROID),
   }
 }

@@ -4,7 +4,10 @@ import type { Platform } from '@/platform/types'
  * The device features that screens and widgets use. Screens reach these, never the platform, so a
  * screen runs the same in the container, in a desktop browser and in tests.
  */
-export function createDevice(platform: Pick<Platform, 'container' | 'inAppBrowser' | 'dates'>) {
+export function createDevice(
+  platform: Pick<Platform, 'container' | 'inAppBrowser' | 'dates'> & Partial<Pick<Platform, 'touchScroll'>>,
+  isAndroid = false,
+) {
   const { container } = platform
   return {
     inContainer: container.inContainer,
@@ -25,6 +28,25 @@ export function createDevice(platform: Pick<Platform, 'container' | 'inAppBrowse
       return true
     },
     dates: platform.dates,
+    /**
+     * Makes a card scroll by touch: on Android a touch-scrolling area without scroll bars, bounce or
+     * momentum; elsewhere an empty touch-start handler, which is what lets iOS scroll the card.
+     */
+    cardScroll(element: HTMLElement): CardScroll {
+      if (isAndroid && platform.touchScroll) {
+        const area = platform.touchScroll.create(element, { scrollbars: false, bounce: false, momentum: false })
+        return { refresh: () => area.refresh(), destroy: () => area.destroy() }
+      }
+      const onTouchStart = () => {}
+      element.addEventListener('touchstart', onTouchStart, { passive: true })
+      return { refresh() {}, destroy: () => element.removeEventListener('touchstart', onTouchStart) }
+    },
   }
 }
 export type Device = ReturnType<typeof createDevice>
+
+export interface CardScroll {
+  /** the card's content changed its height */
+  refresh(): void
+  destroy(): void
+}

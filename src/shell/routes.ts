@@ -13,6 +13,8 @@ import IntroScreen from '@/intro/IntroScreen.vue'
 
 /** Screens not built yet show an empty screen until their code arrives. */
 const pending = () => import('./PendingScreen.vue')
+const offerScreen = () => import('@/offer/OfferScreen.vue')
+const profileScreen = () => import('@/profile/ProfileScreen.vue')
 
 export interface RouteEntry {
   path: string
@@ -30,10 +32,15 @@ export const ROUTES: RouteEntry[] = [
   { path: '/chat/:thread_id', controller: 'chatMessagesController', guard: true, component: pending },
   { path: '/settings', controller: 'drawerController', guard: true, component: pending },
   { path: '/settings/settings', controller: 'settingsController', guard: true, component: pending },
-  { path: '/offer/:id', controller: 'offerController', guard: true, component: pending },
-  { path: '/offer/:id/from-chat/:chat_thread_id', controller: 'offerController', guard: true, component: pending },
-  { path: '/profile/:id', controller: 'profileController', guard: true, component: pending },
-  { path: '/profile/:id/from-chat/:chat_thread_id', controller: 'profileController', guard: true, component: pending },
+  { path: '/offer/:id', controller: 'offerController', guard: true, component: offerScreen },
+  { path: '/offer/:id/from-chat/:chat_thread_id', controller: 'offerController', guard: true, component: offerScreen },
+  { path: '/profile/:id', controller: 'profileController', guard: true, component: profileScreen },
+  {
+    path: '/profile/:id/from-chat/:chat_thread_id',
+    controller: 'profileController',
+    guard: true,
+    component: profileScreen,
+  },
   { path: '/onboard', controller: 'onboardController', guard: true, component: pending },
   {
     path: '/onboard/searcher',

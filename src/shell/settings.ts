@@ -38,6 +38,9 @@ export interface Settings {
   FB_APP_ID: string
   FB_SDK_URL: string
   FB_API_VERSION: string
+  /** Facebook's web pages (profile links) and its Graph host (profile pictures of shared friends and likes) */
+  FB_WEB_URL: string
+  FB_GRAPH_URL: string
   CGM_SENDER_ID: string
   ANALYTICS_PROPERTY_PRODUCTION: string
   ANALYTICS_PROPERTY_DEBUG: string
@@ -48,6 +51,8 @@ export interface Settings {
   MAPS_API_KEY: string
   MAPS_SCRIPT_URL: string
   MAPS_STATIC_URL: string
+  /** the map web page an offer's map link opens on Android, with the address as `q` */
+  MAPS_WEB_URL: string
 }
 
 export const settings: Settings = {
@@ -68,6 +73,8 @@ export const settings: Settings = {
   FB_APP_ID: text('VITE_FB_APP_ID', '000000000000000'),
   FB_SDK_URL: text('VITE_FB_SDK_URL', 'https://connect.facebook.net/de_DE/sdk.js'),
   FB_API_VERSION: text('VITE_FB_API_VERSION', 'v19.0'),
+  FB_WEB_URL: text('VITE_FB_WEB_URL', 'https://www.facebook.com'),
+  FB_GRAPH_URL: text('VITE_FB_GRAPH_URL', 'https://graph.facebook.com'),
   CGM_SENDER_ID: text('VITE_CGM_SENDER_ID', '000000000000'),
   ANALYTICS_PROPERTY_PRODUCTION: text('VITE_ANALYTICS_PROPERTY_PRODUCTION', 'UA-00000000-1'),
   ANALYTICS_PROPERTY_DEBUG: text('VITE_ANALYTICS_PROPERTY_DEBUG', 'UA-00000000-2'),
@@ -81,4 +88,5 @@ export const settings: Settings = {
   MAPS_API_KEY: text('VITE_MAPS_API_KEY', ''),
   MAPS_SCRIPT_URL: text('VITE_MAPS_SCRIPT_URL', 'https://maps.googleapis.com/maps/api/js'),
   MAPS_STATIC_URL: text('VITE_MAPS_STATIC_URL', 'https://maps.googleapis.com/maps/api/staticmap'),
+  MAPS_WEB_URL: text('VITE_MAPS_WEB_URL', 'https://maps.google.com/maps'),
 }

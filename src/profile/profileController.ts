@@ -1,0 +1,36 @@
+import { computed, onScopeDispose, reactive } from 'vue'
+import { closeTo, routeId } from '@/offer/screenParams'
+import type { CardRecord, SearcherSuggestion } from '@/records'
+import type { AppServices } from '@/shell/app'
+
+type Services = Pick<AppServices, 'log' | 'session' | 'rest' | '$navigate'>
+
+export interface ProfileParams {
+  id: string
+  chat_thread_id?: string
+}
+
+/** The searcher behind a conversation, on one card. */
+export function profileController(s: Services, params: ProfileParams) {
+  s.log.info('[Controller] Profile')
+  s.session.current_view.value = 'profile'
+  const state = reactive({ user: {} as CardRecord<SearcherSuggestion> })
+  let left = false
+  onScopeDispose(() => (left = true))
+
+  const id = routeId(params.id)
+  // a failed load leaves the empty card; nothing is reported
+  if (id)
+    s.rest.get<SearcherSuggestion>(`user/${id}`).then(
+      (user) => {
+        if (!left && user && typeof user === 'object') state.user = user
+      },
+      () => undefined,
+    )
+
+  return {
+    state,
+    title: computed(() => state.user.first_name ?? ''),
+    back: () => closeTo(s.$navigate, params.chat_thread_id),
+  }
+}
