@@ -5,10 +5,15 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BackendModule, ReadCallback } from 'i18next'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import type { AppServices, ServiceOptions } from '@/shell/app'
 import { createBootstrap } from '@/shell/bootstrap'
+import { filtersPlugin } from '@/filters'
 import { mountApp } from '@/shell/mount'
+import { ServicesKey } from '@/shell/services'
+import { widgetsPlugin } from '@/widgets'
 import { settings as defaultSettings, type Settings } from '@/shell/settings'
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from './fakePlatform'
 
@@ -109,6 +114,37 @@ export async function startApp(options: StartOptions = {}) {
     stop() {
       app?.unmount()
       target.remove()
+    },
+  }
+}
+
+/**
+ * Mounts one component over the whole app's services on the fake platform (texts, filters and
+ * widgets installed, as in the app), for widget tests that need the real device features, texts
+ * and app-wide values. `provide` adds entries of its own (a fake swipe factory, say).
+ */
+export async function mountOverApp<C extends Component>(
+  component: C,
+  options: StartOptions & { props?: Record<string, unknown>; provide?: Record<symbol, unknown> } = {},
+) {
+  const app = await startApp({ ...options, mount: false })
+  // the texts are there before the component, as they are by the time a card opens in the app
+  await app.services.texts.setLanguage(app.services.store.langID)
+  const wrapper = mount(component as Component, {
+    props: options.props,
+    attachTo: app.target,
+    global: {
+      plugins: [app.services.texts, [filtersPlugin, { dates: app.services.device.dates }], widgetsPlugin],
+      provide: { [ServicesKey as symbol]: app.services, ...options.provide },
+    },
+  })
+  await flushPromises()
+  return {
+    ...app,
+    wrapper,
+    stop() {
+      wrapper.unmount()
+      app.stop()
     },
   }
 }
