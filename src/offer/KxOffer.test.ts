@@ -31,7 +31,7 @@ async function showOffer(model: Partial<RoomOfferSuggestion>, options: StartOpti
   const text = (selector: string) => squash(wrapper.find(selector).text())
   const has = (selector: string) => wrapper.find(selector).exists()
   /** opens the external link and answers the address it handed to the in-app browser */
-  const follow = async (link: DOMWrapper<Element>) => {
+  const follow = async (link: Pick<DOMWrapper<Element>, 'trigger'>) => {
     await link.trigger('click')
     return card.platform.inAppBrowser!.opened.at(-1)?.url
   }
@@ -59,7 +59,9 @@ describe('kxOffer with every field', () => {
     expect(c.text('.keydata__roomsize')).toBe('Zimmergröße: 18 m²')
     expect(c.text('.keydata__facebook')).toBe('Facebook Profil')
     expect(c.text('.mutual__heading')).toBe('Gemeinsame Freunde & Likes')
-    expect(c.wrapper.find('.offer__description').element.innerHTML).toBe('<p>Helles Zimmer</p><p>mit Blick auf den Hof</p>')
+    expect(c.wrapper.find('.offer__description').element.innerHTML).toBe(
+      '<p>Helles Zimmer</p><p>mit Blick auf den Hof</p>',
+    )
     expect(rows(c.wrapper, '.offer__types')).toEqual([
       ['Haustyp', 'Altbau'],
       ['Bodenbelag', 'Dielenboden'],
@@ -96,7 +98,9 @@ describe('kxOffer with every field', () => {
 })
 
 type Case = [label: string, changes: Partial<RoomOfferSuggestion>, shown: string[], hidden: string[]]
-const withProfile = (profile: Partial<typeof user.profile>) => ({ user: { ...user, profile: { ...user.profile, ...profile } } })
+const withProfile = (profile: Partial<typeof user.profile>) => ({
+  user: { ...user, profile: { ...user.profile, ...profile } },
+})
 const withCounts = (friends: number | undefined, likes: number | undefined) => ({
   user: {
     ...user,
@@ -109,8 +113,18 @@ const noKeyData = { mates_male: 0, mates_female: 0, roomsize: null, ...withProfi
 describe('kxOffer shows and hides its blocks by the fields present', () => {
   it.each<Case>([
     ['no end date: one date line', { end_date: null }, ['.offer__dates'], ['.offer__dates br']],
-    ['only a room size', { ...noKeyData, roomsize: 12 }, ['.keydata__roomsize'], ['.keydata__mates', '.keydata__facebook']],
-    ['only a Facebook id', { ...noKeyData, ...withProfile({ facebook_id: '42' }) }, ['.keydata__facebook'], ['.keydata__facts']],
+    [
+      'only a room size',
+      { ...noKeyData, roomsize: 12 },
+      ['.keydata__roomsize'],
+      ['.keydata__mates', '.keydata__facebook'],
+    ],
+    [
+      'only a Facebook id',
+      { ...noKeyData, ...withProfile({ facebook_id: '42' }) },
+      ['.keydata__facebook'],
+      ['.keydata__facts'],
+    ],
     ['no male flatmates', { mates_male: 0 }, ['.keydata__female'], ['.keydata__male']],
     ['no female flatmates', { mates_female: 0 }, ['.keydata__male'], ['.keydata__female']],
     ['no flatmates, room size or Facebook id', noKeyData, [], ['.card__keydata']],

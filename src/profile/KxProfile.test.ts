@@ -58,9 +58,21 @@ describe('kxProfile', () => {
   })
 
   it.each<[string, Partial<SearcherSuggestion>, string | null]>([
-    ['city only', withSearch({ max_price: null as never, min_start_date: null as never }), 'Ich suche nach einem Zimmer/Wohnung in Berlin.'],
-    ['city and budget', withSearch({ min_start_date: '' }), 'Ich suche nach einem Zimmer/Wohnung in Berlin für max. 800 Euro.'],
-    ['city and date', withSearch({ max_price: undefined as never }), 'Ich suche nach einem Zimmer/Wohnung in Berlin ab dem 01. Februar.'],
+    [
+      'city only',
+      withSearch({ max_price: null as never, min_start_date: null as never }),
+      'Ich suche nach einem Zimmer/Wohnung in Berlin.',
+    ],
+    [
+      'city and budget',
+      withSearch({ min_start_date: '' }),
+      'Ich suche nach einem Zimmer/Wohnung in Berlin für max. 800 Euro.',
+    ],
+    [
+      'city and date',
+      withSearch({ max_price: undefined as never }),
+      'Ich suche nach einem Zimmer/Wohnung in Berlin ab dem 01. Februar.',
+    ],
     ['no city', withSearch({ city_name: '' }), null],
     ['no search', { search: undefined }, null],
   ])('the search sentence with %s', async (_label, changes, sentence) => {
@@ -99,7 +111,9 @@ describe('kxProfile', () => {
   it('never slides its photo area, also when the record changes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const c = await showProfile(searcherItem())
-    await c.wrapper.setProps({ model: searcherItem({ id: 6, ...withProfile({ image_sized: 'https://media.test/b.jpg' }) }) })
+    await c.wrapper.setProps({
+      model: searcherItem({ id: 6, ...withProfile({ image_sized: 'https://media.test/b.jpg' }) }),
+    })
     vi.advanceTimersByTime(10_000)
     expect(c.swipes).toEqual([])
     expect((c.wrapper.get('.swipe-slide').element as HTMLElement).style.backgroundImage).toBe(
