@@ -153,7 +153,7 @@ test.describe('the profile screen', () => {
 /** Blanks as the screen shows them: any run of white space is one blank; NUL has no place in markup. */
 const shown = (text: string) =>
   text
-    .replace(/\u0000/g, '')
+    .replaceAll('\u0000', '')
     .replace(/\s+/g, ' ')
     .trim()
 

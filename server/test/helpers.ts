@@ -13,6 +13,8 @@ import type {
   ProfileRecord,
   RoomOffer,
   RoomOfferPhoto,
+  RoomOfferSuggestion,
+  SearcherSuggestion,
   SearchRecord,
   ThreadRecord,
   UserRecord,
@@ -383,6 +385,10 @@ const THREAD = {
 } satisfies Shape<ThreadRecord>
 const MESSAGE = { application: ['address'], sender: ['address'], content: ['string'] } satisfies Shape<MessageRecord>
 
+/** What the cards are handed; the deck alone writes `position`, so the server never sends it. */
+const OFFER_SUGGESTION = { ...OFFER, user: [USER], position: ['absent'] } satisfies Shape<RoomOfferSuggestion>
+const SEARCHER_SUGGESTION = { ...USER, position: ['absent'] } satisfies Shape<SearcherSuggestion>
+
 export const RECORD_SHAPES = {
   District: DISTRICT,
   City: CITY,
@@ -391,6 +397,8 @@ export const RECORD_SHAPES = {
   SearchRecord: SEARCH,
   RoomOfferPhoto: PHOTO,
   RoomOffer: OFFER,
+  RoomOfferSuggestion: OFFER_SUGGESTION,
+  SearcherSuggestion: SEARCHER_SUGGESTION,
   ThreadRecord: THREAD,
   MessageRecord: MESSAGE,
 }
