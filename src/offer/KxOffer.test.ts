@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, nextTick, reactive } from 'vue'
 import { SwipeKey } from '@/intro/swipeKey'
 import type { SwipeFactory } from '@/platform/swipe'
 import type { RoomOfferSuggestion } from '@/records'
@@ -271,6 +271,30 @@ describe('kxOffer behaviour around its record', () => {
     expect(row.scrollLeft).toBe(80)
     vi.advanceTimersByTime(1)
     expect(row.scrollLeft).toBe(left)
+  })
+
+  it('a new record in the waiting slot puts the shared row of the card on show back to its start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const deck = reactive({ a: offerItem({ position: 'active' }), b: offerItem({ id: 42, position: 'next-yes' }) })
+    const Host = defineComponent({
+      components: { KxOffer },
+      setup: () => ({ deck }),
+      template: `<section class="screen"><KxOffer v-model:model="deck.a" /><KxOffer v-model:model="deck.b" /></section>`,
+    })
+    const host = await mountOverApp(Host, { device: IOS_DEVICE, provide: { [SwipeKey as symbol]: noSwipe } })
+    running.push(host)
+    vi.advanceTimersByTime(500)
+    const [shown, waiting] = host.wrapper.findAll('.mutual__row').map((r) => r.element)
+    shown!.scrollLeft = 60
+    waiting!.scrollLeft = 60
+
+    deck.b = offerItem({ id: 43, position: 'next-yes' })
+    await nextTick()
+    vi.advanceTimersByTime(499)
+    expect(shown!.scrollLeft).toBe(60)
+    vi.advanceTimersByTime(1)
+    expect(shown!.scrollLeft).toBe(0)
+    expect(waiting!.scrollLeft).toBe(60)
   })
 
   it('carries exactly one "position-" class, following the deck', async () => {

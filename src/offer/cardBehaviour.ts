@@ -6,14 +6,17 @@ import { useServices } from '@/shell/services'
 /** After a new record: the card has been laid out by then. */
 export const CARD_REFRESH_MS = 500
 
+/** The shared-friends row of a card; the class the strip gives its row. */
+export const SHARED_ROW = '.mutual__row'
+
 /**
- * What both cards do around their content: scroll by touch (the device decides how), go back to the
- * start of the shared-friends row and refresh the scrolling 500 ms after each new record, and carry
- * the deck's position as a "position-" class.
+ * What both cards do around their content: scroll by touch (the device decides how); 500 ms after
+ * each new record, refresh the scrolling and put the shared-friends row of the card on show back to
+ * its start (a new record in the waiting slot means the other card has just become the one on
+ * show); and carry the deck's position as a "position-" class.
  */
 export function useCardBehaviour(
   card: Ref<HTMLElement | null>,
-  sharedRow: () => HTMLElement | null | undefined,
   model: () => { position?: DeckPosition | null } | null | undefined,
 ) {
   const { device } = useServices()
@@ -29,9 +32,11 @@ export function useCardBehaviour(
     () => {
       clearTimeout(refreshTimer)
       refreshTimer = setTimeout(() => {
-        // only the card on show on the main screen; the screens' single card has no position
-        const row = sharedRow()
-        if (model()?.position === 'active' && row) row.scrollLeft = 0
+        // the card on show among the cards of this screen; a screen's single card has no position
+        const screen = card.value?.closest('.screen') ?? card.value?.parentElement
+        screen?.querySelectorAll<HTMLElement>(`.kx-card.position-active ${SHARED_ROW}`).forEach((row) => {
+          row.scrollLeft = 0
+        })
         scroll?.refresh()
       }, CARD_REFRESH_MS)
     },
