@@ -661,7 +661,7 @@ describe('get_status', () => {
     const app = await start(options)
     if (clear) app.platform.container.execHandlers['Cookies/clear'] = clear
     Object.assign(app.store, structuredClone(SIGNED_IN))
-    const go = vi.spyOn(app.services.$navigate, 'go').mockResolvedValue(undefined)
+    const go = vi.spyOn(app.services.$navigate, 'go').mockResolvedValue(true)
     app.mark()
 
     await app.auth.get_status()
@@ -847,7 +847,7 @@ describe('log lines', () => {
 
   it.each(cases)('of %s, word for word', async (_name, answers, given, act, expected) => {
     const app = await start({ answers })
-    vi.spyOn(app.services.$navigate, 'go').mockResolvedValue(undefined)
+    vi.spyOn(app.services.$navigate, 'go').mockResolvedValue(true)
     if (!_name.startsWith('a guard')) await app.auth.init()
     Object.assign(app.store, structuredClone(given))
     app.mark()

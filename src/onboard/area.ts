@@ -1,4 +1,5 @@
 import type { Core } from '@/shell/core'
+import { createCityList } from './cityList'
 import { createMe } from './me'
 import { createUserOffer } from './userOffer'
 import { createUserSearch } from './userSearch'
@@ -10,5 +11,6 @@ export function createProfileArea(core: Core) {
     me: createMe({ rest, store, log, analytics: $analytics }),
     userSearch: createUserSearch({ rest, store, log }),
     userOffer: createUserOffer({ rest, store, log, config }),
+    cityList: createCityList({ rest }),
   }
 }

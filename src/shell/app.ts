@@ -29,7 +29,10 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const matching = createMatchingArea(core)
   const messaging = createMessagingArea(core)
 
-  const preloads: RouteDeps['preloads'] = {}
+  const preloads: RouteDeps['preloads'] = {
+    // the searcher form opens only once the cities have arrived
+    cities: () => profiles.cityList.load(),
+  }
   const router = createAppRouter({
     resolve: (requireLogin) => auth.resolve(requireLogin),
     preloads,

@@ -12,7 +12,11 @@ export type NavigateEffect = ReturnType<typeof createNavigateEffect>
 
 /** The one way screens change screens. */
 export function createNavigate(deps: { router: () => Router; navigate_effect: NavigateEffect }) {
-  function go(route: string, transition?: Transition | boolean, reverse?: boolean): Promise<unknown> {
+  /**
+   * Resolves with true once the new screen is in place, with false when it did not open (a preload
+   * failed, its code did not load): the calling screen is still shown and can be used again.
+   */
+  function go(route: string, transition?: Transition | boolean, reverse?: boolean): Promise<boolean> {
     let effect: string = 'slide'
     let back = reverse === true
     if (typeof transition === 'boolean') back = transition
@@ -22,7 +26,10 @@ export function createNavigate(deps: { router: () => Router; navigate_effect: Na
     return deps
       .router()
       .push(route)
-      .catch(() => undefined)
+      .then(
+        (failure) => !failure,
+        () => false,
+      )
   }
   return {
     go,

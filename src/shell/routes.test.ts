@@ -88,10 +88,11 @@ describe('routes', () => {
     await app.go('/onboard')
     let fail = true
     app.services.preloads.cities = () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve())
-    await app.go('/onboard/searcher')
+    // the calling screen learns whether the next one opened, so it can be used again
+    await expect(app.services.$navigate.go('/onboard/searcher')).resolves.toBe(false)
     expect(app.path()).toBe('/onboard')
     fail = false
-    await app.go('/onboard/searcher')
+    await expect(app.services.$navigate.go('/onboard/searcher')).resolves.toBe(true)
     expect(app.created.at(-1)?.controller).toBe('searcherOnboardStep_1_Controller')
   })
 })
