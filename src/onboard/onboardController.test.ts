@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createProfileServices, enterScreen } from '@test/profileServices'
 import { deferredReply } from '@test/restHarness'
-import {
-  CITIES_NOT_LOADED,
-  OFFER_NOT_LOADED,
-  onboardController,
-  SEARCH_NOT_LOADED,
-} from './onboardController'
+import { CITIES_NOT_LOADED, OFFER_NOT_LOADED, onboardController, SEARCH_NOT_LOADED } from './onboardController'
 
 function enter(user_data = { user_id: 42 } as Record<string, number>) {
   const t = createProfileServices({ user_data })
@@ -79,24 +74,27 @@ describe('onboard entry choices', () => {
     ['the search does not load', 'chooseSearcher', 'GET', 'usersearch/9', true, SEARCH_NOT_LOADED],
     ['the city list of the form does not load', 'chooseSearcher', 'GET', 'usersearch/9', false, CITIES_NOT_LOADED],
     ['the ghost offer does not come', 'chooseOfferer', 'GET', 'roomoffer/getGhost', true, OFFER_NOT_LOADED],
-  ] as const)('when %s: a notice, and both buttons work again', async (_name, action, method, path, loadFails, notice) => {
-    const o = enter({ user_id: 42, usersearch_id: 9 })
-    o.server.on(method, path, loadFails ? { status: 500, body: {} } : { body: { id: 9 } })
-    o.server.on('GET', 'roomoffer/getGhost', loadFails ? { status: 500, body: {} } : { body: { id: 1 } })
-    o.nextScreenOpens(false)
-    o.controller[action]()
-    await o.settle()
-    expect(o.state.loading).toBe(false)
-    expect(o.errors()).toEqual([notice])
+  ] as const)(
+    'when %s: a notice, and both buttons work again',
+    async (_name, action, method, path, loadFails, notice) => {
+      const o = enter({ user_id: 42, usersearch_id: 9 })
+      o.server.on(method, path, loadFails ? { status: 500, body: {} } : { body: { id: 9 } })
+      o.server.on('GET', 'roomoffer/getGhost', loadFails ? { status: 500, body: {} } : { body: { id: 1 } })
+      o.nextScreenOpens(false)
+      o.controller[action]()
+      await o.settle()
+      expect(o.state.loading).toBe(false)
+      expect(o.errors()).toEqual([notice])
 
-    // the choice can be repeated
-    o.server.on(method, path, { body: { id: 9, roomofferphotos: [] } })
-    o.nextScreenOpens(true)
-    o.controller[action]()
-    await o.settle()
-    expect(o.errors()).toHaveLength(1)
-    expect(o.go).toHaveBeenCalledTimes(loadFails ? 1 : 2)
-  })
+      // the choice can be repeated
+      o.server.on(method, path, { body: { id: 9, roomofferphotos: [] } })
+      o.nextScreenOpens(true)
+      o.controller[action]()
+      await o.settle()
+      expect(o.errors()).toHaveLength(1)
+      expect(o.go).toHaveBeenCalledTimes(loadFails ? 1 : 2)
+    },
+  )
 
   it.each(['chooseSearcher', 'chooseOfferer'] as const)('%s: a double tap sends one request', async (action) => {
     const o = enter({ user_id: 42, usersearch_id: 9 })

@@ -61,7 +61,7 @@ export function searcherOnboardStep_1_Controller(s: Services) {
   function leave(route: string, reverse: boolean) {
     if (state.leaving || state.loading) return
     state.leaving = true
-    void s.$navigate.go(route, reverse).then((opened) => {
+    void (reverse ? s.$navigate.go(route, true) : s.$navigate.go(route)).then((opened) => {
       if (!opened && !left) state.leaving = false
     })
   }
