@@ -16,6 +16,7 @@ import { offerRoutes } from './routes/offers.js'
 import { mediaRoutes, photoRoutes } from './routes/photos.js'
 import { profileRoutes } from './routes/profiles.js'
 import { searchRoutes } from './routes/searches.js'
+import { testOnboardRoutes } from './routes/testing-onboard.js'
 import { testRoutes } from './routes/testing.js'
 import { testMatchingRoutes } from './routes/testing-matching.js'
 import { threadRoutes } from './routes/threads.js'
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (config.testRoutes) {
     await app.register(async (t) => testRoutes(t, deps), { prefix: '/__test' })
     await app.register(async (t) => testMatchingRoutes(t, deps), { prefix: '/__test' })
+    await app.register(async (t) => testOnboardRoutes(t, deps), { prefix: '/__test' })
   }
 
   app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/` }))

@@ -108,6 +108,7 @@ describe('the test-only routes', () => {
         ['POST', '/__test/reset'],
         ['POST', '/__test/session'],
         ['GET', '/__test/requests'],
+        ['POST', '/__test/city'],
       ] as const) {
         expectFailure(await plain.app.inject({ method, url, payload: { user_id: 1 } }), [404])
       }
