@@ -259,3 +259,36 @@ test('hostile texts: a city and districts named so show as text; each tagline is
   await shot(page, '11-form-hostile')
   await hostile.check()
 })
+
+test('by keyboard, with reduced motion: the entry, the districts switches and the way back', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await signInAsNewUser(page)
+  await settledOn(page, '.onboard')
+  const searcher = page.getByRole('button', { name: 'Suchen' })
+  await searcher.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/onboard\/searcher$/)
+  await settledOn(page, '.searcher-form')
+  // the floating labels do not move under reduced motion
+  const duration = await page
+    .locator('label[for=max_price_field]')
+    .evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration))
+  expect(duration).toBeLessThan(0.001)
+
+  await page.getByLabel('Stadt, in der ich suche').selectOption({ label: 'Berlin' })
+  await districtsRow(page).focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/onboard\/searcher\/select_districts$/)
+  await settledOn(page, '.districts')
+  await districtSwitch(page, 'Mitte').focus()
+  await page.keyboard.press('Space')
+  await expect(districtSwitch(page, 'Mitte')).toBeChecked()
+  await page.getByRole('button', { name: 'Zurück' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/onboard\/searcher$/)
+  await expect(districtsRow(page)).toContainText('1 ausgewählt')
+  // Enter in a field does not save an incomplete form
+  await page.getByLabel('Maximale Gesamtmiete in €').fill('500')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/onboard\/searcher$/)
+})
