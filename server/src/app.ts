@@ -8,6 +8,7 @@ import type { Db } from './db/open.js'
 import { API_ROOT } from './http/addresses.js'
 import { clientErrorHandler, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
+import { installRateLimits } from './http/rate-limits.js'
 import { authRoutes } from './routes/auth.js'
 import { cityRoutes } from './routes/cities.js'
 import { createRequestRecorder, type RouteDeps } from './routes/deps.js'
@@ -115,12 +116,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   installErrorHandling(app)
+  const rateLimits = await installRateLimits(app, limits)
 
   app.decorateRequest('userId', null)
   const deps: RouteDeps = {
     db,
     config,
     verifier,
+    rateLimits,
     ...(config.testRoutes ? { recorder: createRequestRecorder(), refusedTokens } : {}),
   }
   const recorder = deps.recorder

@@ -38,6 +38,12 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number
   /** connections open at once; more are refused at the door */
   maxConnections: number
+  /** messages one signed-in user may post in a minute */
+  messagesPerUser: number
+  /** messages that may be posted from one address in a minute, by everyone there */
+  messagesPerAddress: number
+  /** sign-in attempts from one address in a minute */
+  signInsPerAddress: number
 }
 
 /**
@@ -133,6 +139,11 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 10_000, 100),
       keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
       maxConnections: whole(env, 'MAX_CONNECTIONS', 1_000),
+      // One post per tap and one sign-in per start stay far below these; browser journeys sign in
+      // from one address many times a minute.
+      messagesPerUser: whole(env, 'RATE_MESSAGES_PER_USER', 60),
+      messagesPerAddress: whole(env, 'RATE_MESSAGES_PER_ADDRESS', 600),
+      signInsPerAddress: whole(env, 'RATE_SIGNINS_PER_ADDRESS', 300),
     },
   }
 }

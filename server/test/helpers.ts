@@ -189,6 +189,8 @@ export function clientOf(app: FastifyInstance, cookie: string | null) {
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
     })
   return {
+    /** the cookie header it sends, or null */
+    cookie,
     get: (p: string, query?: Record<string, string | number>) => send('GET', p, undefined, query),
     post: (p: string, body: unknown = {}) => send('POST', p, body),
     put: (p: string, body: unknown) => send('PUT', p, body),

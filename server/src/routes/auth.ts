@@ -8,10 +8,11 @@ import { createUser, findUserByFacebookId } from '../store/users.js'
 import type { RouteDeps } from './deps.js'
 
 /** Sign-in with a social-login token, and the check of a session. */
-export function authRoutes(app: FastifyInstance, { db, verifier }: RouteDeps): void {
+export function authRoutes(app: FastifyInstance, { db, verifier, rateLimits }: RouteDeps): void {
   app.get(
     '/auth/facebook/',
     {
+      onRequest: rateLimits.signIns,
       schema: {
         querystring: {
           type: 'object',

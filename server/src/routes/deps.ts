@@ -1,12 +1,14 @@
 import type { TokenVerifier } from '../auth/verifier.js'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/open.js'
+import type { RateLimits } from '../http/rate-limits.js'
 
 /** What every group of routes is given. */
 export interface RouteDeps {
   db: Db
   config: ServerConfig
   verifier: TokenVerifier
+  rateLimits: RateLimits
   /** only when started for tests: what the app's requests carried */
   recorder?: RequestRecorder
   /** only when started for tests: tokens the verifier refuses for now */

@@ -9,6 +9,7 @@ import type { Ctx } from '../store/context.js'
 import { getOffer } from '../store/offers.js'
 import {
   addMessage,
+  countMessages,
   countUnreadThreads,
   getThread,
   listThreads,
@@ -20,6 +21,9 @@ import {
 import { messageRecord, threadRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 import { threadOf } from './guards.js'
+
+/** A thread's answer holds its newest messages up to this many; `meta.total_count` tells how many there are. */
+export const MESSAGE_LIST_LIMIT = 10_000
 
 const filterQuery = {
   type: 'object',
@@ -42,7 +46,7 @@ function filterOf(ctx: Ctx, q: { offer__exact?: number; applicant__exact?: numbe
   return f
 }
 
-export function threadRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
+export function threadRoutes(app: FastifyInstance, { db, config, rateLimits }: RouteDeps): void {
   const ctx = (request: FastifyRequest) => ctxOf(db, request, config.publicUrl)
 
   app.get('/application/', { schema: { querystring: filterQuery } }, async (request) => {
@@ -79,7 +83,13 @@ export function threadRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
     async (request) => {
       const c = ctx(request)
       const { thread } = threadOf(c, (request.query as { application__exact: number }).application__exact)
-      return listEnvelope(messagesOf(db, thread.id).map(messageRecord))
+      const total = countMessages(db, thread.id)
+      const messages = messagesOf(db, thread.id, MESSAGE_LIST_LIMIT)
+      return listEnvelope(messages.map(messageRecord), {
+        limit: MESSAGE_LIST_LIMIT,
+        offset: total - messages.length,
+        total_count: total,
+      })
     },
   )
 
@@ -87,6 +97,7 @@ export function threadRoutes(app: FastifyInstance, { db, config }: RouteDeps): v
   app.post(
     '/applicationmessage/',
     {
+      onRequest: rateLimits.messagePosts,
       schema: {
         body: {
           type: 'object',

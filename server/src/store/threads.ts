@@ -141,10 +141,19 @@ export function markRead(db: Db, thread: ThreadRow, side: Side): void {
   )
 }
 
-export function messagesOf(db: Db, threadId: number): MessageRow[] {
+/** The newest `limit` messages of a thread, oldest first. */
+export function messagesOf(db: Db, threadId: number, limit = Number.MAX_SAFE_INTEGER): MessageRow[] {
   return db
-    .prepare('SELECT * FROM applicationmessages WHERE application_id = ? ORDER BY id')
-    .all(threadId) as MessageRow[]
+    .prepare(
+      'SELECT * FROM (SELECT * FROM applicationmessages WHERE application_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
+    )
+    .all(threadId, limit) as MessageRow[]
+}
+
+export function countMessages(db: Db, threadId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM applicationmessages WHERE application_id = ?').get(threadId) as { n: number }
+  ).n
 }
 
 export function getMessage(db: Db, id: number): MessageRow | undefined {
