@@ -71,6 +71,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.status(error.status).send(errorBody(error.messages))
     if (error.validation) return reply.status(400).send(errorBody(validationMessages(error)))
+    // A form whose content type cannot be read (an empty boundary) is a broken form, not an unknown type.
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^multipart\//i.test(request.headers['content-type'] ?? ''))
+      return reply.status(400).send(errorBody(['The form is damaged or incomplete; send the picture again.']))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -78,7 +81,26 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.status(status).send(errorBody([error.message]))
   })
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(['Not found.'])))
+  // A known path asked with a method it does not take answers 405 and names the ones it takes.
+  const routes: { method: string; path: RegExp }[] = []
+  app.addHook('onRoute', (route) => {
+    const pattern = route.url
+      .replace(/\/+$/, '')
+      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+      .replace(/:[A-Za-z_]+/g, '[^/]+')
+    for (const method of [route.method].flat()) routes.push({ method, path: new RegExp(`^${pattern}/?$`) })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    const allowed = [...new Set(routes.filter((r) => r.path.test(path)).map((r) => r.method))]
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply
+        .status(405)
+        .header('Allow', allowed.join(', '))
+        .send(errorBody([`This address takes ${allowed.join(', ')}, not ${request.method}.`]))
+    }
+    return reply.status(404).send(errorBody(['Not found.']))
+  })
 }
 
 /** What Node answers itself, before a request reaches the routes: in our shape, then the connection closes. */

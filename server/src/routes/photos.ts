@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors.js'
+import { formError, guardedParts } from '../http/forms.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, type ById } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
@@ -36,7 +37,9 @@ export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
 
     let picture: Buffer | null = null
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
+    for await (const part of guardedParts(() =>
+      request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } }),
+    )) {
       if (part.type !== 'file') continue
       if (part.fieldname !== 'file') {
         part.file.resume()
@@ -46,7 +49,7 @@ export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
         picture = await part.toBuffer()
       } catch (e) {
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-        throw e
+        throw formError(e)
       }
       if (part.file.truncated) throw tooLarge()
     }
