@@ -34,7 +34,7 @@ const post = (c: Client, t: { id: number; applicant_id: number }, content: strin
         method: 'POST',
         url: '/mobile/v1/applicationmessage/',
         remoteAddress,
-        headers: { cookie: c.cookie ?? "", 'content-type': 'application/json' },
+        headers: { cookie: c.cookie ?? '', 'content-type': 'application/json' },
         payload: {
           application: `/mobile/v1/application/${t.id}/`,
           sender: `/mobile/v1/user/${t.applicant_id}/`,

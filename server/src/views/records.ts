@@ -141,7 +141,8 @@ export function offerView(media: string, d: OfferData): OfferAnswer {
     street_no: o.street_no ?? '',
     postalcode: o.postalcode ?? '',
     district: o.district ?? '',
-    city: city ? cityView(city) : null,
+    // A draft's city that is not listed yet still names itself, as the one-line address needs it.
+    city: city ? cityView(city) : o.city_name ? { name: o.city_name, country: o.country ?? '' } : null,
     city_name: o.city_name ?? city?.name ?? '',
     country: o.country ?? city?.country ?? '',
     latitude: o.latitude,
