@@ -8,7 +8,9 @@ import type { Db } from './db/open.js'
 import { API_ROOT } from './http/addresses.js'
 import { clientErrorHandler, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
+import { isWellFormedDeep } from './http/text.js'
 import { installRateLimits } from './http/rate-limits.js'
+import { decimalIdKeyword } from './http/schemas.js'
 import { authRoutes } from './routes/auth.js'
 import { cityRoutes } from './routes/cities.js'
 import { createRequestRecorder, type RouteDeps } from './routes/deps.js'
@@ -81,9 +83,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     clientErrorHandler,
     ajv: {
+      // No casts: a body's true is no number and its 123 no text; ids in addresses are read by `decimalId`.
+      onCreate: (ajv) => void ajv.addKeyword(decimalIdKeyword),
       customOptions: {
         removeAdditional: true,
-        coerceTypes: true,
+        coerceTypes: false,
         useDefaults: true,
         allErrors: true,
         allowUnionTypes: true,
@@ -98,12 +102,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8')
     if (textBody.trim() === '') return done(null, {})
+    let parsed: unknown
     try {
-      done(null, JSON.parse(textBody))
+      parsed = JSON.parse(textBody)
     } catch {
-      const err = Object.assign(new Error('The body is no valid JSON.'), { statusCode: 400 })
-      done(err, undefined)
+      return done(Object.assign(new Error('The body is no valid JSON.'), { statusCode: 400 }), undefined)
     }
+    // Every text field at once: a lone surrogate is refused before any route sees it.
+    if (!isWellFormedDeep(parsed)) {
+      return done(Object.assign(new Error('Texts must be well-formed Unicode.'), { statusCode: 400 }), undefined)
+    }
+    done(null, parsed)
   })
 
   await app.register(cookie)

@@ -5,7 +5,34 @@ export const MAX_ID = Number.MAX_SAFE_INTEGER
 export const MAX_TEXT = 100_000
 export const MAX_SHORT_TEXT = 5_000
 
+/** An id inside a JSON body: a JSON whole number, never a text that looks like one. */
 export const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
+
+/**
+ * An id in an address or a query: plain decimal digits without a leading zero, read as a number by
+ * the `decimalId` keyword. "1e0", "0x1", " 1", "1.0" and "01" are no ids, though a number cast takes them.
+ */
+export const addressId = { decimalId: true } as const
+const DECIMAL_ID = /^[1-9][0-9]{0,15}$/
+
+/** The validator keyword behind `addressId`: checks the text and puts the number in its place. */
+export const decimalIdKeyword = {
+  keyword: 'decimalId',
+  modifying: true,
+  errors: false,
+  validate(
+    _schema: unknown,
+    data: unknown,
+    _parent: unknown,
+    ctx?: { parentData: unknown; parentDataProperty: string | number },
+  ) {
+    if (typeof data !== 'string' || !DECIMAL_ID.test(data)) return false
+    const n = Number(data)
+    if (!Number.isSafeInteger(n) || !ctx) return false
+    ;(ctx.parentData as Record<string | number, unknown>)[ctx.parentDataProperty] = n
+    return true
+  },
+}
 
 /** The route generic for path ids that the schema of `idParams` checked: `app.get<IdParams<'id'>>(…)`. */
 export type IdParams<K extends string> = { Params: Record<K, number> }
@@ -15,7 +42,7 @@ export type ById = IdParams<'id'>
 export function idParams(...names: string[]) {
   return {
     type: 'object',
-    properties: Object.fromEntries(names.map((n) => [n, id])),
+    properties: Object.fromEntries(names.map((n) => [n, addressId])),
     required: names,
   } as const
 }
@@ -23,4 +50,3 @@ export function idParams(...names: string[]) {
 export const date = { type: 'string', format: 'date' } as const
 export const optionalDate = { type: ['string', 'null'], format: 'date' } as const
 export const text = (maxLength = MAX_SHORT_TEXT) => ({ type: 'string', maxLength }) as const
-export const optionalText = (maxLength = MAX_SHORT_TEXT) => ({ type: ['string', 'null'], maxLength }) as const

@@ -189,7 +189,7 @@ describe('the offer from its ghost to its publication', () => {
       latitude: 52.4979,
       longitude: 13.4301,
       formatted_address: 'Wiener Straße 12, 10999 Berlin, Deutschland',
-      costs: '480',
+      costs: 480,
       start_date: '2027-03-01',
       end_date: '',
       roomsize: '',

@@ -3,7 +3,7 @@ import { publish, saveOffer, type OfferBody } from '../domain/offers.js'
 import { sayYes } from '../domain/threads.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, MAX_TEXT, optionalDate, optionalText, type ById, type IdParams } from '../http/schemas.js'
+import { idParams, MAX_TEXT, optionalDate, text, type ById, type IdParams } from '../http/schemas.js'
 import { offerRecord, threadRecord } from '../read/records.js'
 import { answerSearcher, forgetOfferNos } from '../store/answers.js'
 import { offerIdsForSearch } from '../store/decks.js'
@@ -28,26 +28,26 @@ const offerBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    street: optionalText(),
-    street_no: optionalText(100),
-    postalcode: optionalText(100),
-    district: optionalText(),
-    city_name: optionalText(),
-    country: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' },
+    street: text(),
+    street_no: text(100),
+    postalcode: text(100),
+    district: text(),
+    city_name: text(),
+    country: { type: 'string', pattern: '^([A-Za-z]{2})?$' },
     city: {
       type: ['object', 'null'],
       additionalProperties: false,
-      properties: { name: optionalText(), country: { type: ['string', 'null'], pattern: '^([A-Za-z]{2})?$' } },
+      properties: { name: text(), country: { type: 'string', pattern: '^([A-Za-z]{2})?$' } },
     },
     latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
     longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-    formatted_address: optionalText(),
+    formatted_address: text(),
     costs: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 },
-    costs_currency: { type: ['string', 'null'], pattern: '^([A-Z]{3})?$' },
+    costs_currency: { type: 'string', pattern: '^([A-Z]{3})?$' },
     start_date: optionalDate,
     end_date: optionalDate,
     roomsize: { type: ['integer', 'null'], minimum: 0, maximum: 100_000 },
-    description: optionalText(MAX_TEXT),
+    description: text(MAX_TEXT),
     type_building: { type: ['string', 'null'], enum: [...BUILDING_TYPES, null] },
     type_flooring: { type: ['string', 'null'], enum: [...FLOORING_TYPES, null] },
     ...Object.fromEntries(AMENITIES.map((a) => [a, { type: 'boolean' }])),

@@ -19,7 +19,7 @@ const searchBody = {
     user: { type: 'string', maxLength: 200 },
     city: { type: ['string', 'integer'], maxLength: 200 },
     districts: {
-      type: ['array', 'null'],
+      type: 'array',
       maxItems: 500,
       items: { type: 'object', properties: { id }, required: ['id'] },
     },
@@ -34,7 +34,7 @@ const searchBody = {
 interface SearchBody {
   user?: string
   city: string | number
-  districts?: { id: number }[] | null
+  districts?: { id: number }[]
   max_price: number
   min_start_date: string
   roomsize?: number | null

@@ -3,7 +3,7 @@ import { forbidden } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
-import { id, idParams, MAX_TEXT, type ById } from '../http/schemas.js'
+import { addressId, idParams, MAX_TEXT, type ById } from '../http/schemas.js'
 import { mayUseThreadFilter } from '../rules/access.js'
 import type { Ctx } from '../store/context.js'
 import { getOffer } from '../store/offers.js'
@@ -27,7 +27,7 @@ export const MESSAGE_LIST_LIMIT = 10_000
 
 const filterQuery = {
   type: 'object',
-  properties: { offer__exact: id, applicant__exact: id },
+  properties: { offer__exact: addressId, applicant__exact: addressId },
 } as const
 
 /** An offerer asks about one of their offers, a searcher about the threads they applied in; nobody about others'. */
@@ -77,7 +77,11 @@ export function threadRoutes(app: FastifyInstance, { db, config, rateLimits }: R
     '/applicationmessage/',
     {
       schema: {
-        querystring: { type: 'object', properties: { application__exact: id }, required: ['application__exact'] },
+        querystring: {
+          type: 'object',
+          properties: { application__exact: addressId },
+          required: ['application__exact'],
+        },
       },
     },
     async (request) => {
