@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import type { SessionPolicy } from './auth/sessions.js'
 
 /** Where this server's own folder lies; the defaults for data and uploads live below it. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -28,6 +29,7 @@ export interface ServerConfig {
   seedDemo: boolean
   logLevel: string
   limits: ServerLimits
+  sessions: SessionPolicy
 }
 
 /** Bounds that keep one client from holding the server; every one is a setting. */
@@ -134,6 +136,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     testTokens: testTokens(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sessions: {
+      lifetimeSeconds: whole(env, 'SESSION_DAYS', 30) * 24 * 3600,
+      maxPerUser: whole(env, 'MAX_SESSIONS_PER_USER', 10),
+    },
     limits: {
       // A phone on a weak network still sends a 10 MB picture in this time; a stalled body does not hold a socket longer.
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 10_000, 100),

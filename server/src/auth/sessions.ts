@@ -4,7 +4,7 @@ import type { Db } from '../db/open.js'
 export const SESSION_COOKIE = 'sessionid'
 /** 32 bytes from the system's secure source: 256 bits, written as 64 hexadecimal digits. */
 const TOKEN_BYTES = 32
-const SESSION_SECONDS = 90 * 24 * 3600
+const SESSION_SECONDS = 30 * 24 * 3600
 
 export function newSessionToken(): string {
   return randomBytes(TOKEN_BYTES).toString('hex')
@@ -20,22 +20,41 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export const sessionCookieOptions = {
-  httpOnly: true,
-  sameSite: 'lax' as const,
-  path: '/',
-  maxAge: SESSION_SECONDS,
+/** How long a session lives, and how many one user may hold at once. */
+export interface SessionPolicy {
+  lifetimeSeconds: number
+  maxPerUser: number
 }
 
-export function createSession(db: Db, userId: number, now = new Date()): string {
+export const DEFAULT_SESSION_POLICY: SessionPolicy = { lifetimeSeconds: SESSION_SECONDS, maxPerUser: 10 }
+
+/** The cookie goes only with requests from the app's own site; a link or form elsewhere sends none. */
+export function cookieOptionsFor(policy: SessionPolicy) {
+  return { httpOnly: true, sameSite: 'strict' as const, path: '/', maxAge: policy.lifetimeSeconds }
+}
+
+export const sessionCookieOptions = cookieOptionsFor(DEFAULT_SESSION_POLICY)
+
+/**
+ * A new session for the user. Sessions that ran out are purged, anyone's, and of the user's own
+ * only the newest ones stay, so that the table stays bounded however often people sign in.
+ */
+export function createSession(db: Db, userId: number, now = new Date(), policy = DEFAULT_SESSION_POLICY): string {
   const token = newSessionToken()
-  const expires = new Date(now.getTime() + SESSION_SECONDS * 1000)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now.toISOString(),
-    expires.toISOString(),
-  )
+  const expires = new Date(now.getTime() + policy.lifetimeSeconds * 1000)
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now.toISOString())
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = @user AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = @user ORDER BY created DESC LIMIT @keep)`,
+    ).run({ user: userId, keep: Math.max(0, policy.maxPerUser - 1) })
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      now.toISOString(),
+      expires.toISOString(),
+    )
+  })()
   return token
 }
 

@@ -163,7 +163,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   created TEXT NOT NULL,
   expires TEXT NOT NULL
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, created);
+CREATE INDEX IF NOT EXISTS sessions_expires ON sessions (expires);
 
 CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY,

@@ -59,12 +59,12 @@ describe('sign-in with a social-login token', () => {
 })
 
 describe('the session cookie', () => {
-  it('is HttpOnly, SameSite=Lax, Path=/ and letters and digits only', async () => {
+  it('is HttpOnly, SameSite=Strict, Path=/ and letters and digits only', async () => {
     const res = await s.app.inject({ method: 'GET', url: signInUrl(SEARCHER_TOKEN) })
     const line = String(res.headers['set-cookie'])
     expect(line).toMatch(/^sessionid=[A-Za-z0-9]+;/)
     expect(line).toMatch(/; HttpOnly/)
-    expect(line).toMatch(/; SameSite=Lax/)
+    expect(line).toMatch(/; SameSite=Strict/)
     expect(line).toMatch(/; Path=\/(;|$)/)
   })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createSession, deleteSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/sessions.js'
+import { cookieOptionsFor, createSession, deleteSession, SESSION_COOKIE } from '../auth/sessions.js'
 import { ApiError } from '../http/errors.js'
 import { requireUser } from '../http/guard.js'
 import { mainOfferId } from '../store/offers.js'
@@ -8,7 +8,7 @@ import { createUser, findUserByFacebookId } from '../store/users.js'
 import type { RouteDeps } from './deps.js'
 
 /** Sign-in with a social-login token, and the check of a session. */
-export function authRoutes(app: FastifyInstance, { db, verifier, rateLimits }: RouteDeps): void {
+export function authRoutes(app: FastifyInstance, { db, config, verifier, rateLimits }: RouteDeps): void {
   app.get(
     '/auth/facebook/',
     {
@@ -29,8 +29,8 @@ export function authRoutes(app: FastifyInstance, { db, verifier, rateLimits }: R
       const userId = known?.id ?? createUser(db, { facebook_id: account.facebook_id, first_name: account.first_name })
       const previous = request.cookies[SESSION_COOKIE]
       if (previous) deleteSession(db, previous)
-      const token = createSession(db, userId)
-      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions)
+      const token = createSession(db, userId, new Date(), config.sessions)
+      reply.setCookie(SESSION_COOKIE, token, cookieOptionsFor(config.sessions))
       return { user_id: userId, action: known ? 'LOGIN' : 'REGISTER' }
     },
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/sessions.js'
+import { cookieOptionsFor, createSession, SESSION_COOKIE } from '../auth/sessions.js'
 import { findDemoIds, seedDemo, wipe } from '../demo/seed.js'
 import { badRequest, notFound } from '../http/errors.js'
 import { MAX_TEXT } from '../http/schemas.js'
@@ -77,8 +77,8 @@ export function testRoutes(app: FastifyInstance, { db, config, recorder, refused
     async (request, reply) => {
       const { user_id } = request.body as { user_id: number }
       if (!getUser(db, user_id)) throw notFound('No such user.')
-      const token = createSession(db, user_id)
-      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions)
+      const token = createSession(db, user_id, new Date(), config.sessions)
+      reply.setCookie(SESSION_COOKIE, token, cookieOptionsFor(config.sessions))
       return { user_id, sessionid: token }
     },
   )
