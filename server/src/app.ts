@@ -6,6 +6,7 @@ import type { TokenVerifier } from './auth/verifier.js'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/open.js'
 import { API_ROOT } from './http/addresses.js'
+import { refuseCrossSiteActions } from './http/cross-site.js'
 import { clientErrorHandler, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
 import { isWellFormedDeep } from './http/text.js'
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   installErrorHandling(app)
+  refuseCrossSiteActions(app, config.appOrigins)
   const rateLimits = await installRateLimits(app, limits)
 
   app.decorateRequest('userId', null)

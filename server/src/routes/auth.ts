@@ -12,6 +12,7 @@ export function authRoutes(app: FastifyInstance, { db, config, verifier, rateLim
   app.get(
     '/auth/facebook/',
     {
+      config: { changesState: true },
       onRequest: rateLimits.signIns,
       schema: {
         querystring: {

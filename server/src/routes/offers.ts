@@ -74,7 +74,7 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
   })
 
   /** The user's unpublished offer, to fill in; made when there is none. */
-  app.get('/roomoffer/getGhost/', async (request) => {
+  app.get('/roomoffer/getGhost/', { config: { changesState: true } }, async (request) => {
     const c = ctx(request)
     return offerRecord(c, ghostOfferOf(db, c.viewerId))
   })
@@ -95,31 +95,39 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     },
   )
 
-  app.get<ById>('/roomoffer/:id/publish/', { schema: { params: idParams('id') } }, async (request) => {
-    const c = ctx(request)
-    const o = offerOwnedBy(c, request.params.id)
-    publish(db, o)
-    return offerRecord(c, getOffer(db, o.id) as OfferRow)
-  })
+  app.get<ById>(
+    '/roomoffer/:id/publish/',
+    { config: { changesState: true }, schema: { params: idParams('id') } },
+    async (request) => {
+      const c = ctx(request)
+      const o = offerOwnedBy(c, request.params.id)
+      publish(db, o)
+      return offerRecord(c, getOffer(db, o.id) as OfferRow)
+    },
+  )
 
   /** A searcher's yes to an offer: the one thread between them about it. */
-  app.get<ById>('/roomoffer/:id/apply/', { schema: { params: idParams('id') } }, async (request) => {
-    const c = ctx(request)
-    const o = offerToAnswer(c, request.params.id)
-    const thread = sayYes(db, {
-      applicantId: c.viewerId,
-      providerId: o.user_id,
-      offerId: o.id,
-      firstMover: 'searcher',
-      channel: 'app',
-    })
-    return threadRecord(c, thread)
-  })
+  app.get<ById>(
+    '/roomoffer/:id/apply/',
+    { config: { changesState: true }, schema: { params: idParams('id') } },
+    async (request) => {
+      const c = ctx(request)
+      const o = offerToAnswer(c, request.params.id)
+      const thread = sayYes(db, {
+        applicantId: c.viewerId,
+        providerId: o.user_id,
+        offerId: o.id,
+        firstMover: 'searcher',
+        channel: 'app',
+      })
+      return threadRecord(c, thread)
+    },
+  )
 
   /** An offerer's no, for one offer, to a searcher. */
   app.get<IdParams<'roomoffer_id' | 'user_id'>>(
     '/roomoffer/:roomoffer_id/dismissUser/:user_id/',
-    { schema: { params: idParams('roomoffer_id', 'user_id') } },
+    { config: { changesState: true }, schema: { params: idParams('roomoffer_id', 'user_id') } },
     async (request) => {
       const c = ctx(request)
       const { roomoffer_id, user_id } = request.params

@@ -66,12 +66,16 @@ export function threadRoutes(app: FastifyInstance, { db, config, rateLimits }: R
     return threadRecord(c, threadOf(c, request.params.id).thread)
   })
 
-  app.get<ById>('/application/:id/markRead/', { schema: { params: idParams('id') } }, async (request) => {
-    const c = ctx(request)
-    const { thread, side } = threadOf(c, request.params.id)
-    markRead(db, thread, side)
-    return threadRecord(c, getThread(db, thread.id) as ThreadRow)
-  })
+  app.get<ById>(
+    '/application/:id/markRead/',
+    { config: { changesState: true }, schema: { params: idParams('id') } },
+    async (request) => {
+      const c = ctx(request)
+      const { thread, side } = threadOf(c, request.params.id)
+      markRead(db, thread, side)
+      return threadRecord(c, getThread(db, thread.id) as ThreadRow)
+    },
+  )
 
   app.get(
     '/applicationmessage/',

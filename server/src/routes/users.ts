@@ -30,18 +30,22 @@ export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): voi
   })
 
   /** A searcher's no to an offer. */
-  app.get<ById>('/user/dismissRoomOffer/:id/', { schema: { params: idParams('id') } }, async (request) => {
-    const c = ctx(request)
-    const { id } = request.params
-    const o = offerToAnswer(c, id)
-    answerOffer(db, c.viewerId, o.id, 'no')
-    return { roomoffer_id: o.id, answer: 'no' }
-  })
+  app.get<ById>(
+    '/user/dismissRoomOffer/:id/',
+    { config: { changesState: true }, schema: { params: idParams('id') } },
+    async (request) => {
+      const c = ctx(request)
+      const { id } = request.params
+      const o = offerToAnswer(c, id)
+      answerOffer(db, c.viewerId, o.id, 'no')
+      return { roomoffer_id: o.id, answer: 'no' }
+    },
+  )
 
   /** An offerer's yes to a searcher: the one thread between them about this offer. */
   app.get<IdParams<'user_id' | 'roomoffer_id'>>(
     '/user/:user_id/inviteToRoomOffer/:roomoffer_id/',
-    { schema: { params: idParams('user_id', 'roomoffer_id') } },
+    { config: { changesState: true }, schema: { params: idParams('user_id', 'roomoffer_id') } },
     async (request) => {
       const c = ctx(request)
       const { user_id, roomoffer_id } = request.params

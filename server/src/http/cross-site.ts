@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { forbidden } from './errors.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** a GET that changes something (the app's custom operations); other methods always do */
+    changesState?: boolean
+  }
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+export function changesState(request: FastifyRequest): boolean {
+  return !READS.has(request.method) || request.routeOptions.config?.changesState === true
+}
+
+/**
+ * A page on another site can make the browser send a GET or a form with the user's cookie; the
+ * browser says so in Sec-Fetch-Site. Such calls may read (CORS keeps the answer from the page) but
+ * not act. The app's own pages are allowed even on another site: CORS trusts them already.
+ */
+export function refuseCrossSiteActions(app: FastifyInstance, appOrigins: readonly string[]): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.headers['sec-fetch-site'] !== 'cross-site' || !changesState(request)) return
+    const origin = request.headers.origin
+    if (origin !== undefined && appOrigins.includes(origin)) return
+    throw forbidden('This call may not come from another site.')
+  })
+}
