@@ -19,7 +19,7 @@ export interface ServerConfig {
   uploadDir: string
   /** origins allowed to call with credentials (the app's pages) */
   appOrigins: string[]
-  /** base of the picture addresses; empty: taken from the request's own host */
+  /** base of the picture addresses: PUBLIC_URL, else the server's own address; never a request's Host */
   publicUrl: string
   /** test-only routes under /__test/, for browser journeys */
   testRoutes: boolean
@@ -120,18 +120,26 @@ function testTokens(env: Env): Map<string, TestIdentity> {
 }
 
 /** Every setting of the server, from the environment, with its default (the README lists them). */
+/** The server's own address as a client writes it: a wildcard host is reached as localhost. */
+function ownAddress(host: string, portNumber: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${portNumber}`
+}
+
 export function readServerConfig(env: Env = process.env): ServerConfig {
   const origins = text(env, 'APP_ORIGIN', 'http://localhost:5173,http://localhost:4173')
+  const host = text(env, 'HOST', '127.0.0.1')
+  const portNumber = port(env)
   return {
-    port: port(env),
-    host: text(env, 'HOST', '127.0.0.1'),
+    port: portNumber,
+    host,
     dbFile: text(env, 'DB_FILE', path.join(SERVER_DIR, 'data', 'lofterra.sqlite')),
     uploadDir: text(env, 'UPLOAD_DIR', path.join(SERVER_DIR, 'data', 'uploads')),
     appOrigins: origins
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    publicUrl: text(env, 'PUBLIC_URL', ownAddress(host, portNumber)).replace(/\/+$/, ''),
     testRoutes: flag(env, 'TEST_ROUTES', false),
     testTokens: testTokens(env),
     seedDemo: flag(env, 'SEED_DEMO', true),

@@ -21,11 +21,7 @@ export function requireUser(request: FastifyRequest): number {
   return request.userId
 }
 
-/** The base of picture addresses: the configured public address, else the host the request came to. */
-export function mediaBaseOf(request: FastifyRequest, publicUrl: string): string {
-  return publicUrl || `${request.protocol}://${request.host}`
-}
-
+/** `publicUrl` is the base of picture addresses, from the settings; a request's Host never makes one. */
 export function ctxOf(db: Db, request: FastifyRequest, publicUrl: string): Ctx {
-  return { db, viewerId: requireUser(request), mediaBase: mediaBaseOf(request, publicUrl) }
+  return { db, viewerId: requireUser(request), mediaBase: publicUrl }
 }
