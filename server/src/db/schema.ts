@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS userprofiles (
   image TEXT,
   age INTEGER
 );
+CREATE INDEX IF NOT EXISTS userprofiles_image ON userprofiles (image);
 
 CREATE TABLE IF NOT EXISTS facebook_friends (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -115,6 +116,7 @@ CREATE TABLE IF NOT EXISTS roomofferphotos (
   created TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS roomofferphotos_offer ON roomofferphotos (roomoffer_id, id);
+CREATE INDEX IF NOT EXISTS roomofferphotos_file ON roomofferphotos (file);
 
 CREATE TABLE IF NOT EXISTS searcher_answers (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

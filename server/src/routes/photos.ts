@@ -16,7 +16,9 @@ import {
   stripMetadata,
   type ImageKind,
 } from '../uploads/images.js'
+import { createPictureCache } from '../demo/picture-cache.js'
 import { demoPicture } from '../demo/pictures.js'
+import { isPictureInUse } from '../store/pictures.js'
 import { photoRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 import { offerOwnedBy } from './guards.js'
@@ -24,6 +26,9 @@ import { offerOwnedBy } from './guards.js'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const PHOTO_DIR = 'photos'
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
+
+/** Drawn demo pictures kept in memory: a few hundred of them. */
+const DEMO_CACHE_BYTES = 32 * 1024 * 1024
 
 const tooLarge = () => new ApiError(413, ['The picture is larger than 10 MB.'])
 
@@ -85,8 +90,8 @@ export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
 }
 
 /** Pictures are public by their unguessable names; each answer names its type and forbids sniffing. */
-export function mediaRoutes(app: FastifyInstance, { config }: RouteDeps): void {
-  const demoCache = new Map<string, Buffer>()
+export function mediaRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
+  const demoCache = createPictureCache(DEMO_CACHE_BYTES)
   app.get(
     '/media/:folder/:name',
     {
@@ -108,9 +113,10 @@ export function mediaRoutes(app: FastifyInstance, { config }: RouteDeps): void {
         const key = `${name}:${size ?? 'big'}`
         let png = demoCache.get(key)
         if (!png) {
+          // Only the pictures the demo world shows are drawn; any other number would be work for nothing.
+          if (!isPictureInUse(db, `demo/${name}`)) throw notFound()
           png = demoPicture(name, size === 'small' ? 'small' : 'big') ?? undefined
           if (!png) throw notFound()
-          if (demoCache.size > 2000) demoCache.clear()
           demoCache.set(key, png)
         }
         return reply.type('image/png').send(png)

@@ -31,3 +31,17 @@ describe('picture addresses', () => {
     for (const u of urls) expect(u.startsWith(base)).toBe(true)
   })
 })
+
+describe('demo pictures', () => {
+  it.each<[string, number]>([
+    ['room-11.png', 200],
+    ['person-3.png?size=small', 200],
+    ['room-999999999.png', 404],
+    ['person-987654.png', 404],
+    ['room-12.png?size=small', 200],
+  ])('%s: drawn only when the demo world shows it (%s)', async (name, status) => {
+    s = await startTestServer()
+    const res = await s.app.inject({ method: 'GET', url: `/media/demo/${name}` })
+    expect(res.statusCode).toBe(status)
+  })
+})
