@@ -1,0 +1,54 @@
+import { buildApp } from '../app.js'
+import { createSession } from '../auth/sessions.js'
+import { createTestVerifier } from '../auth/verifier.js'
+import { readServerConfig } from '../config.js'
+import { openDatabase } from '../db/open.js'
+import { seedScale } from './latency.js'
+
+/**
+ * The server of the load benchmark, in a process of its own so that its memory is its own: a large
+ * world on an in-memory database, on the loopback. It tells its parent the sessions to call with,
+ * and its peak memory when it is told to stop.
+ */
+
+export interface LoadClient {
+  cookie: string
+  userId: number
+  /** a thread the user sits in, for posting */
+  threadId: number
+}
+
+export type FromLoadServer =
+  { kind: 'ready'; port: number; searchers: LoadClient[] } | { kind: 'stopped'; maxRssBytes: number }
+
+async function main(): Promise<void> {
+  const config = readServerConfig({ ...process.env, DB_FILE: ':memory:', LOG_LEVEL: 'warn' })
+  const db = openDatabase(':memory:')
+  const size = Number(process.env.LOAD_WORLD ?? 5000)
+  const world = seedScale(db, { offers: size, users: size })
+  // Searchers who sit in a thread as its applicant: each can deal, count and post.
+  const rows = db
+    .prepare('SELECT applicant_id AS userId, MIN(id) AS threadId FROM applications GROUP BY applicant_id LIMIT 200')
+    .all() as { userId: number; threadId: number }[]
+  const searchers = rows
+    .filter((r) => world.searchers.includes(r.userId))
+    .map((r) => ({ ...r, cookie: `sessionid=${createSession(db, r.userId, new Date(), config.sessions)}` }))
+  const app = await buildApp({ db, config, verifier: createTestVerifier(config.testTokens), logger: false })
+  await app.listen({ port: config.port, host: config.host })
+  const send = (m: FromLoadServer) => process.send?.(m)
+  send({ kind: 'ready', port: config.port, searchers })
+  process.on('message', (m: unknown) => {
+    if (m !== 'stop') return
+    void app.close().then(() => {
+      db.close()
+      // maxRSS is in kilobytes
+      send({ kind: 'stopped', maxRssBytes: process.resourceUsage().maxRSS * 1024 })
+      process.exit(0)
+    })
+  })
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,214 @@
+import { fork, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import type { FromLoadServer, LoadClient } from './load-server.js'
+
+/**
+ * The load benchmark: the deck, the unread count and a message post, each from 1, 10 and 50 clients
+ * at once for a few seconds, over real sockets on the loopback; and the app's own rhythm against the
+ * default limits, to show that they do not get in its way.
+ */
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+interface Server {
+  child: ChildProcess
+  port: number
+  clients: LoadClient[]
+  stop(): Promise<number>
+}
+
+/** Starts the load server with the given settings; `stop` resolves with its peak memory in bytes. */
+function startServer(env: Record<string, string>): Promise<Server> {
+  const child = fork(path.join(here, 'load-server.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the load server ended with ${code}`)))
+    child.on('message', (m: FromLoadServer) => {
+      if (m.kind !== 'ready') return
+      child.removeAllListeners('exit')
+      resolve({
+        child,
+        port: m.port,
+        clients: m.searchers,
+        stop: () =>
+          new Promise((done) => {
+            child.on('message', (s: FromLoadServer) => {
+              if (s.kind === 'stopped') done(s.maxRssBytes)
+            })
+            child.send('stop')
+          }),
+      })
+    })
+  })
+}
+
+interface Call {
+  method: 'GET' | 'POST'
+  path: string
+  body?: string
+}
+
+interface Outcome {
+  status: number
+  ms: number
+}
+
+function request(agent: http.Agent, port: number, cookie: string, call: Call): Promise<Outcome> {
+  const start = performance.now()
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: call.method,
+        path: call.path,
+        headers: {
+          cookie,
+          'KX-App-Version': '1.0.6',
+          ...(call.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) } : {}),
+        },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - start }))
+      },
+    )
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - start }))
+    req.end(call.body)
+  })
+}
+
+export interface LoadRow {
+  name: string
+  concurrency: number
+  requests: number
+  perSecond: number
+  /** milliseconds */
+  samples: number[]
+  errors: number
+  refused: number
+}
+
+let bust = 0
+const CALLS: Record<string, (c: LoadClient) => Call> = {
+  getMatches: () => ({ method: 'GET', path: `/mobile/v1/roomoffer/getMatches/?&cachebust=${++bust}` }),
+  countUnread: (c) => ({
+    method: 'GET',
+    path: `/mobile/v1/application/countUnread/?&cachebust=${++bust}&applicant__exact=${c.userId}`,
+  }),
+  'message post': (c) => ({
+    method: 'POST',
+    path: '/mobile/v1/applicationmessage/?&cachebust=' + ++bust,
+    body: JSON.stringify({
+      application: `/mobile/v1/application/${c.threadId}/`,
+      sender: `/mobile/v1/user/${c.userId}/`,
+      content: 'Hallo! Ist das Zimmer noch frei?',
+    }),
+  }),
+}
+
+/** `concurrency` clients, each a different user with a connection of its own, calling back to back. */
+async function hammer(server: Server, name: string, concurrency: number, seconds: number): Promise<LoadRow> {
+  const make = CALLS[name]!
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const samples: number[] = []
+  let errors = 0
+  let refused = 0
+  const end = performance.now() + seconds * 1000
+  const start = performance.now()
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, i) => {
+      const client = server.clients[i % server.clients.length]!
+      while (performance.now() < end) {
+        const r = await request(agent, server.port, client.cookie, make(client))
+        samples.push(r.ms)
+        if (r.status === 429) refused++
+        else if (r.status < 200 || r.status >= 300) errors++
+      }
+    }),
+  )
+  const took = (performance.now() - start) / 1000
+  agent.destroy()
+  return { name, concurrency, requests: samples.length, perSecond: samples.length / took, samples, errors, refused }
+}
+
+/**
+ * The app's rhythm, sped up: every user deals a deck, counts unread (the app does every 30 s) and
+ * posts a message every 2 s, which is faster than anyone types, all from one address.
+ */
+async function rhythm(server: Server, users: number, seconds: number): Promise<LoadRow> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: users })
+  const samples: number[] = []
+  let errors = 0
+  let refused = 0
+  const note = (r: Outcome) => {
+    samples.push(r.ms)
+    if (r.status === 429) refused++
+    else if (r.status < 200 || r.status >= 300) errors++
+  }
+  const start = performance.now()
+  await Promise.all(
+    Array.from({ length: users }, async (_, i) => {
+      const c = server.clients[i % server.clients.length]!
+      note(await request(agent, server.port, c.cookie, CALLS.getMatches!(c)))
+      note(await request(agent, server.port, c.cookie, CALLS.countUnread!(c)))
+      for (let t = 0; t < seconds / 2; t++) {
+        note(await request(agent, server.port, c.cookie, CALLS['message post']!(c)))
+        await new Promise((r) => setTimeout(r, 2000))
+      }
+    }),
+  )
+  const took = (performance.now() - start) / 1000
+  agent.destroy()
+  return {
+    name: `app rhythm (${users} users, a post every 2 s)`,
+    concurrency: users,
+    requests: samples.length,
+    perSecond: samples.length / took,
+    samples,
+    errors,
+    refused,
+  }
+}
+
+export async function measureLoad({
+  port = 5211,
+  seconds = 3,
+  concurrencies = [1, 10, 50],
+  world = 5000,
+} = {}): Promise<{ rows: LoadRow[]; peakRssBytes: number; defaultsPeakRssBytes: number }> {
+  const raised = {
+    PORT: String(port),
+    LOAD_WORLD: String(world),
+    RATE_MESSAGES_PER_USER: '1000000000',
+    RATE_MESSAGES_PER_ADDRESS: '1000000000',
+  }
+  const rows: LoadRow[] = []
+  const loaded = await startServer(raised)
+  let peakRssBytes: number
+  try {
+    for (const name of Object.keys(CALLS)) {
+      for (const n of concurrencies) rows.push(await hammer(loaded, name, n, seconds))
+    }
+  } finally {
+    peakRssBytes = await loaded.stop()
+  }
+  // The same world with the limits as they ship.
+  const plain = await startServer({ PORT: String(port), LOAD_WORLD: String(world) })
+  let defaultsPeakRssBytes: number
+  try {
+    rows.push(await rhythm(plain, 10, 6))
+    const burst = await hammer(plain, 'message post', 1, seconds)
+    rows.push({ ...burst, name: 'one client posting back to back, default limits' })
+  } finally {
+    defaultsPeakRssBytes = await plain.stop()
+  }
+  return { rows, peakRssBytes, defaultsPeakRssBytes }
+}
