@@ -1,15 +1,10 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { ServerLimits } from '../config.js'
+import type { RateLimits } from '../routes/deps.js'
 import { ApiError } from './errors.js'
 
 const MINUTE = 60_000
-
-/** The hooks that bound how often a client may do the costly or guessable things. */
-export interface RateLimits {
-  messagePosts: onRequestAsyncHookHandler
-  signIns: onRequestAsyncHookHandler
-}
 
 type Key = (request: FastifyRequest) => string | null
 
