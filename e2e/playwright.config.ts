@@ -44,6 +44,8 @@ export default defineConfig({
       env: {
         PORT: String(E2E_SERVER_PORT),
         HOST: '127.0.0.1',
+        // Pictures at the address the app calls the server by, not at the interface it listens on.
+        PUBLIC_URL: `http://localhost:${E2E_SERVER_PORT}`,
         DB_FILE: ':memory:',
         UPLOAD_DIR: path.join(os.tmpdir(), `lofterra-e2e-uploads-${E2E_SERVER_PORT}`),
         TEST_ROUTES: '1',

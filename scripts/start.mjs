@@ -65,6 +65,7 @@ start('The development server', ['tsx', 'server/src/main.ts'], {
   PORT: String(serverPort),
   LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
   APP_ORIGIN: process.env.APP_ORIGIN || `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+  PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${serverPort}`,
 })
 await waitFor(`http://127.0.0.1:${serverPort}/health`, 'The development server')
 
