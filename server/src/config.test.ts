@@ -12,15 +12,30 @@ describe('the server settings', () => {
     expect(c.appOrigins).toEqual(['http://localhost:5173', 'http://localhost:4173'])
     expect(c.testRoutes).toBe(false)
     expect(c.testTokens.get(MOCK_TEST_TOKEN)?.facebook_id).toBe(MOCK_TEST_FACEBOOK_ID)
-    expect(c.limits).toMatchObject({ requestTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 1_000 })
+    expect(c.limits).toEqual({
+      requestTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1_000,
+      messagesPerUser: 60,
+      messagesPerAddress: 600,
+      signInsPerAddress: 300,
+    })
+    expect(c.sessions).toEqual({ lifetimeSeconds: 30 * 24 * 3600, maxPerUser: 10 })
+    expect(c.publicUrl).toBe('http://127.0.0.1:5051')
   })
 
-  it.each(['REQUEST_TIMEOUT_MS', 'KEEP_ALIVE_TIMEOUT_MS', 'MAX_CONNECTIONS'])(
-    'refuse a %s that is no whole number',
-    (name) => {
-      for (const bad of ['x', '-1', '1.5', '0x10', '0']) expect(() => readServerConfig({ [name]: bad })).toThrow(name)
-    },
-  )
+  it.each([
+    'REQUEST_TIMEOUT_MS',
+    'KEEP_ALIVE_TIMEOUT_MS',
+    'MAX_CONNECTIONS',
+    'RATE_MESSAGES_PER_USER',
+    'RATE_MESSAGES_PER_ADDRESS',
+    'RATE_SIGNINS_PER_ADDRESS',
+    'SESSION_DAYS',
+    'MAX_SESSIONS_PER_USER',
+  ])('refuse a %s that is no whole number', (name) => {
+    for (const bad of ['x', '-1', '1.5', '0x10', '0']) expect(() => readServerConfig({ [name]: bad })).toThrow(name)
+  })
 
   it('read the environment', () => {
     const c = readServerConfig({

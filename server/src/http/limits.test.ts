@@ -3,7 +3,7 @@ import { listeningTestServer, rawExchange, type TestServer } from '../../test/he
 
 let s: TestServer & { port: number }
 beforeAll(async () => {
-  s = await listeningTestServer({ REQUEST_TIMEOUT_MS: '600', MAX_CONNECTIONS: '12' })
+  s = await listeningTestServer({ REQUEST_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '12' })
 })
 afterAll(() => s.close())
 
