@@ -1,30 +1,16 @@
+import type { RoomOffer } from '../../../src/records/index.js'
 import type { Db } from '../db/open.js'
 import { badRequest } from '../http/errors.js'
 import { datesInOrder, END_BEFORE_START, missingForPublishing } from '../rules/offers.js'
 import { findCity, findDistrictByName, findOrCreateCity } from '../store/cities.js'
 import { AMENITIES, getOffer, publishOffer, updateOffer, type OfferChanges, type OfferRow } from '../store/offers.js'
 
-/** The fields of an offer that its owner sends, as the schema let them through. */
-export type OfferBody = {
-  street?: string | null
-  street_no?: string | null
-  postalcode?: string | null
-  district?: string | null
-  city_name?: string | null
-  country?: string | null
-  city?: { name?: string | null; country?: string | null } | null
-  latitude?: number | null
-  longitude?: number | null
-  formatted_address?: string | null
-  costs?: number | null
-  costs_currency?: string | null
-  start_date?: string | null
-  end_date?: string | null
-  roomsize?: number | null
-  description?: string | null
-  type_building?: string | null
-  type_flooring?: string | null
-} & Partial<Record<(typeof AMENITIES)[number], boolean>>
+/** What the owner may not send: the server keeps these. */
+type ServerKept = 'id' | 'is_published' | 'user' | 'roomofferphotos' | 'mates_male' | 'mates_female'
+type Sent = Omit<RoomOffer, ServerKept>
+
+/** The fields of an offer that its owner sends, as the schema let them through (an empty text is null by then). */
+export type OfferBody = { [K in keyof Sent]?: Exclude<Sent[K], ''> }
 
 const COPIED = [
   'street',

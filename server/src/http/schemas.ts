@@ -47,6 +47,14 @@ export function idParams(...names: string[]) {
   } as const
 }
 
+/** A body schema whose fields are all fields of the app's record type T: a misspelt or foreign one does not compile. */
+export type BodySchemaOf<T> = {
+  type: 'object'
+  additionalProperties?: boolean
+  required?: readonly (keyof T & string)[]
+  properties: { readonly [K in keyof T]?: unknown }
+}
+
 export const date = { type: 'string', format: 'date' } as const
 export const optionalDate = { type: ['string', 'null'], format: 'date' } as const
 export const text = (maxLength = MAX_SHORT_TEXT) => ({ type: 'string', maxLength }) as const

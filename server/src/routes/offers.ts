@@ -3,7 +3,7 @@ import { publish, saveOffer, type OfferBody } from '../domain/offers.js'
 import { sayYes } from '../domain/threads.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, MAX_TEXT, optionalDate, text, type ById, type IdParams } from '../http/schemas.js'
+import { idParams, MAX_TEXT, optionalDate, text, type BodySchemaOf, type ById, type IdParams } from '../http/schemas.js'
 import { offerRecord, threadRecord } from '../read/records.js'
 import { answerSearcher, forgetOfferNos } from '../store/answers.js'
 import { offerIdsForSearch } from '../store/decks.js'
@@ -52,7 +52,7 @@ const offerBody = {
     type_flooring: { type: ['string', 'null'], enum: [...FLOORING_TYPES, null] },
     ...Object.fromEntries(AMENITIES.map((a) => [a, { type: 'boolean' }])),
   },
-} as const
+} as const satisfies BodySchemaOf<OfferBody>
 
 /** Empty texts in number, date and code fields mean "not given". */
 function emptyToNull(request: FastifyRequest): void {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { forbidden, notFound } from '../http/errors.js'
 import { ctxOf } from '../http/guard.js'
-import { idParams, MAX_TEXT, type ById } from '../http/schemas.js'
+import type { ProfileRecord } from '../../../src/records/index.js'
+import { idParams, MAX_TEXT, type BodySchemaOf, type ById } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
 import { getProfile, getUser, setBiography } from '../store/users.js'
 import { profileRecord } from '../read/records.js'
@@ -18,7 +19,7 @@ export function profileRoutes(app: FastifyInstance, { db, config }: RouteDeps): 
           additionalProperties: false,
           properties: { biography: { type: 'string', maxLength: MAX_TEXT } },
           required: ['biography'],
-        },
+        } satisfies BodySchemaOf<ProfileRecord>,
       },
     },
     async (request) => {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, forbidden, notFound } from '../http/errors.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
-import { date, id, idParams, optionalDate, type ById } from '../http/schemas.js'
+import type { SearchRecord } from '../../../src/records/index.js'
+import { date, id, idParams, optionalDate, type BodySchemaOf, type ById } from '../http/schemas.js'
 import { datesInOrder, END_BEFORE_START } from '../rules/offers.js'
 import { getCity, getDistrict } from '../store/cities.js'
 import type { Ctx } from '../store/context.js'
@@ -29,7 +30,7 @@ const searchBody = {
     end_date: optionalDate,
   },
   required: ['city', 'max_price', 'min_start_date'],
-} as const
+} as const satisfies BodySchemaOf<SearchRecord>
 
 interface SearchBody {
   user?: string

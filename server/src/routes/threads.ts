@@ -3,7 +3,8 @@ import { forbidden } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
-import { addressId, idParams, MAX_TEXT, type ById } from '../http/schemas.js'
+import type { MessageRecord } from '../../../src/records/index.js'
+import { addressId, idParams, MAX_TEXT, type BodySchemaOf, type ById } from '../http/schemas.js'
 import { mayUseThreadFilter } from '../rules/access.js'
 import type { Ctx } from '../store/context.js'
 import { getOffer } from '../store/offers.js'
@@ -116,7 +117,7 @@ export function threadRoutes(app: FastifyInstance, { db, config, rateLimits }: R
             content: { type: 'string', minLength: 1, maxLength: MAX_TEXT },
           },
           required: ['application', 'sender', 'content'],
-        },
+        } satisfies BodySchemaOf<MessageRecord>,
       },
     },
     async (request, reply) => {
