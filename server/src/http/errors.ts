@@ -56,7 +56,8 @@ function validationMessages(error: FastifyError): string[] {
     let field = (e.instancePath ?? '').replace(/^\//, '').split('/')[0] ?? ''
     if (!field && e.keyword === 'required') field = String(e.params?.missingProperty ?? '')
     const label = FIELD_LABELS[field] ?? (field || (error.validationContext ?? 'request'))
-    const what = e.keyword === 'required' ? 'is required' : (e.message ?? 'is not valid')
+    const what =
+      e.keyword === 'required' ? 'is required' : e.keyword === 'decimalId' ? 'is no id' : (e.message ?? 'is not valid')
     const line = `${label}: ${what}.`
     if (!seen.has(line)) {
       seen.add(line)
