@@ -17,8 +17,10 @@ describe('the cards as global widgets', () => {
     const host = await mountOverApp(Host)
     running.push(host)
     // the cards load with the first screen that shows them
-    await vi.waitFor(() =>
-      expect(host.wrapper.find('.kx-profile').exists() && host.wrapper.find('.kx-offer').exists()).toBe(true),
+    // (their code is compiled on first import, which on a loaded machine takes a while)
+    await vi.waitFor(
+      () => expect(host.wrapper.find('.kx-profile').exists() && host.wrapper.find('.kx-offer').exists()).toBe(true),
+      { timeout: 15_000 },
     )
     expect(host.wrapper.get('.kx-offer .card__name').text()).toBe('Jonas, 31')
     expect(host.wrapper.get('.kx-offer').classes()).toContain('position-active')
