@@ -211,6 +211,10 @@ export interface FakeHttp extends HttpTransport {
   clearRoutes(): void
   /** the requests sent to paths matching `path` */
   sentTo(path: RegExp | string, method?: HttpRequest['method']): HttpRequest[]
+  /** how often the transport's own cookie store was emptied */
+  cookieClears: number
+  /** what `clearCookies` answers; a resolved promise by default */
+  clearCookiesAnswer: () => Promise<void>
 }
 
 function pathMatch(path: RegExp | string, pathname: string): RegExpMatchArray | null {
@@ -224,6 +228,12 @@ export function createFakeHttp(): FakeHttp {
   const http: FakeHttp = {
     handler: () => json(404, { error: 'not found' }),
     requests: [],
+    cookieClears: 0,
+    clearCookiesAnswer: () => Promise.resolve(),
+    clearCookies() {
+      http.cookieClears++
+      return http.clearCookiesAnswer()
+    },
     route(method, path, answer) {
       routes.unshift({ method, path, answer })
       return http

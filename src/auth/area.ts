@@ -7,7 +7,7 @@ import { createSocialLoginMock } from './socialLoginMock'
 /** Sign-in and sign-out; in test mode through the built-in stand-in for Facebook. */
 export function createAuthArea(
   core: Core,
-  platform: Pick<Platform, 'socialLogin' | 'container' | 'random'>,
+  platform: Pick<Platform, 'socialLogin' | 'container' | 'random' | 'http'>,
   deps: { me: { load(): Promise<unknown> }; push: { register(): unknown } },
 ) {
   const { config, log, store, storeOpening, http, $navigate, Notify, events } = core
@@ -27,6 +27,7 @@ export function createAuthArea(
     push: deps.push,
     go: (route) => $navigate.go(route),
     notifyError: (message) => Notify.error(message),
+    clearHttpCookies: () => platform.http.clearCookies(),
     signedOut: () => events.emit(SIGNED_OUT, undefined),
   })
   return { auth }

@@ -5,11 +5,14 @@ import type { RouteEntry } from '@/shell/routes'
 import type { FbSession, StoreState, UserData } from '@/shell/store'
 import { IOS_DEVICE, createFakeCredentials, createFakePlatform, settle, type FakePlatform } from '@test/fakePlatform'
 import { deferred, json, pathOf, query, sessionCookie } from '@test/serverAnswers'
+import type { Responder } from '@test/fakePlatform'
 import { startApp, type StartOptions } from '@test/appHarness'
-import { AUTH_SCOPE, LOGOUT_FAILED_NOTICE } from './auth'
+import { AUTH_SCOPE, CREDENTIALS_WAIT_MS, LOGOUT_FAILED_NOTICE } from './auth'
+import { SIGN_OUT_ANSWER_MS } from './signInMachine'
 
 const STATUS = /\/auth\/status\/$/
 const CONNECT = /\/auth\/facebook\/$/
+const LOGOUT = /\/auth\/logout\/$/
 const FRAME = '-'.repeat(66)
 
 const TOKEN = 'EAAGtestAccessTokenZCqPx0e1RkLmNoP4711'
@@ -32,6 +35,7 @@ function serve(platform: FakePlatform, answers: Answers = {}) {
   let call = 0
   platform.http.route('GET', STATUS, () => statusAnswers[Math.min(call++, statusAnswers.length - 1)]!)
   platform.http.route('GET', CONNECT, answers.signIn ?? NOT_LOGGED_IN)
+  platform.http.route('POST', LOGOUT, json(200, {}))
   platform.http.route('GET', /\/user\/(\d+)\/$/, (_r, m) => json(200, { id: Number(m[1]), first_name: 'Ann' }))
 }
 
@@ -331,7 +335,8 @@ const MACHINE: Row[] = [
     given: SIGNED_IN,
     act: (a) => ({ outcome: a.auth.logout() }),
     result: 'fulfilled',
-    sent: [],
+    // outside the container the server ends the session: script cannot delete its HttpOnly cookie
+    sent: ['POST auth/logout/'],
     then: { is_authenticated: false, user_data: {}, fb_session: {} },
   },
 ]
@@ -550,6 +555,70 @@ describe('the answer to our own sign-out', () => {
   })
 })
 
+describe('a sign-out that the social network never answers', () => {
+  it.each<[string, (app: App) => void, boolean]>([
+    ['the SDK sends no status event', () => undefined, true],
+    [
+      'the SDK sign-out throws',
+      (app) => {
+        app.sdk.logout = () => {
+          throw new Error('no native bridge')
+        }
+      },
+      false,
+    ],
+  ])('%s: a later genuine "unknown" still signs the user out', async (_name, arrange, waitPastBound) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const app = await start({ answers: OK })
+      await app.auth.init()
+      arrange(app)
+      await app.auth.logout()
+      if (waitPastBound) vi.setSystemTime(Date.now() + SIGN_OUT_ANSWER_MS)
+      const again = track(app.auth.login())
+      await flush()
+      app.sdk.emitStatus(CONNECTED)
+      await flush()
+      expect(again).toEqual({ state: 'fulfilled', value: 'LOGIN' })
+      expect(app.store.is_authenticated).toBe(true)
+
+      // the user's session at the social network ends: that is no answer to the sign-out long ago
+      app.sdk.emitStatus({ status: 'unknown' })
+      await flush()
+      expect(app.store.is_authenticated).toBe(false)
+      expect(app.store.user_data).toEqual({})
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('stored credentials that never arrive', () => {
+  it('end the wait after a bound: the line is logged and the social network is asked', async () => {
+    const credentials = createFakeCredentials({ 'kx.fb_session': JSON.stringify(SESSION) })
+    credentials.get = () => new Promise(() => {})
+    const app = await start({ platform: createFakePlatform({ credentials }), answers: OK })
+    vi.useFakeTimers()
+    try {
+      await app.auth.init()
+      const outcome = track(app.auth.login())
+      await vi.advanceTimersByTimeAsync(CREDENTIALS_WAIT_MS - 1)
+      expect(app.sdk.logins).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(app.platform.console.texts('error')).toContain(
+        '[Auth] [LOGIN] The stored credentials did not arrive in time; going on without them.',
+      )
+      expect(app.sdk.logins.map((l) => l.scope)).toEqual([AUTH_SCOPE])
+      app.sdk.emitStatus(CONNECTED)
+      await vi.advanceTimersByTimeAsync(0)
+      await flush()
+      expect(outcome).toEqual({ state: 'fulfilled', value: 'LOGIN' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('a status check without an answer', () => {
   it('fails the automatic sign-in but keeps the stored record for the next one', async () => {
     const app = await start({ answers: OK })
@@ -565,6 +634,18 @@ describe('a status check without an answer', () => {
     app.platform.http.route('GET', STATUS, json(200, STATUS_RECORD))
     await app.auth.auto_login()
     expect(app.store.is_authenticated).toBe(true)
+  })
+
+  it('after a successful sign-in call fails the sign-in and leaves the user signed out, the record kept', async () => {
+    const app = await start({ answers: OK })
+    app.store.fb_session = { ...SESSION }
+    app.platform.http.route('GET', STATUS, () => {
+      throw new Error('offline')
+    })
+    await expect(app.auth.login()).rejects.toBe('auth fail')
+    expect(app.store.is_authenticated).toBe(false)
+    expect(app.store.user_data).toMatchObject({ user_id: 42 })
+    expect(app.store.fb_session).toEqual(SESSION)
   })
 
   it('on resume signs nobody out', async () => {
@@ -598,14 +679,58 @@ describe('init', () => {
 })
 
 describe('logout', () => {
-  it('outside the container is fulfilled at once and asks the native bridge nothing', async () => {
+  it('outside the container asks the server to end the session, then is fulfilled, and asks the native bridge nothing', async () => {
     const app = await start()
     Object.assign(app.store, structuredClone(SIGNED_IN))
+    const ended = deferred<HttpResponse>()
+    app.platform.http.route('POST', LOGOUT, () => ended.promise)
     const done = track(app.auth.logout())
-    await settle(2)
+    await flush()
+    expect(done).toEqual({ state: 'pending' })
+    ended.resolve(json(200, {}))
+    await flush()
     expect(done).toEqual({ state: 'fulfilled', value: undefined })
     expect(app.platform.container.execCalls).toEqual([])
     expect(app.sdk.logouts).toHaveLength(1)
+  })
+
+  it.each<[string, Responder | HttpResponse]>([
+    ['an error status', json(500, { error: 'down' })],
+    [
+      'no answer',
+      () => {
+        throw new Error('offline')
+      },
+    ],
+  ])('outside the container a server sign-out with %s is logged and signs out all the same', async (_n, answer) => {
+    const app = await start()
+    Object.assign(app.store, structuredClone(SIGNED_IN))
+    app.platform.http.route('POST', LOGOUT, answer)
+    await expect(app.auth.logout()).resolves.toBeUndefined()
+    expect(app.store).toMatchObject({ is_authenticated: false, user_data: {}, fb_session: {} })
+    expect(app.platform.console.texts('error').some((l) => l.startsWith('[Auth] [LOGIN] Server logout failed: '))).toBe(
+      true,
+    )
+  })
+
+  it('inside the container empties the HTTP client\'s own cookie jar beside "Cookies"/"clear", and waits for both', async () => {
+    const platform = createFakePlatform({ device: IOS_DEVICE, execHandlers: { 'Cookies/clear': () => 'OK' } })
+    const app = await start({ platform })
+    const jar = deferred<void>()
+    platform.http.clearCookiesAnswer = () => jar.promise
+    const done = track(app.auth.logout())
+    await flush()
+    expect(platform.http.cookieClears).toBe(1)
+    expect(done).toEqual({ state: 'pending' })
+    jar.resolve()
+    await flush()
+    expect(done).toEqual({ state: 'fulfilled', value: undefined })
+    // inside the container no call goes to the server
+    expect(platform.http.sentTo(LOGOUT)).toEqual([])
+
+    const error = new Error('jar locked')
+    platform.http.clearCookiesAnswer = () => Promise.reject(error)
+    await expect(app.auth.logout()).rejects.toBe(error)
   })
 
   it('inside the container is fulfilled only once "Cookies"/"clear" has answered, and fails with its error', async () => {

@@ -3,9 +3,14 @@ import type { Config } from '@/shell/config'
 import type { Http, HttpFailure } from '@/shell/http'
 import type { Log } from '@/shell/log'
 import type { Store, UserData } from '@/shell/store'
+import { makePending, type Pending } from './pending'
+import { INITIAL_SIGN_IN, signInStep, type SignInEvent, type SignInStep } from './signInMachine'
 
 export const AUTH_SCOPE = 'email,user_birthday,user_likes,user_education_history,user_work_history'
 const FRAME = '------------------------------------------------------------------'
+
+/** How long a sign-in waits for the stored credentials before it goes on without them. */
+export const CREDENTIALS_WAIT_MS = 4000
 
 /** Shown when the cookies of the server session could not be deleted at sign-out. */
 export const LOGOUT_FAILED_NOTICE = 'Sorry, we could not log you out completely. Please try again.'
@@ -33,49 +38,6 @@ export function createAuthConfig(config: Pick<Config, 'DOMAIN' | 'API_ROOT' | 'F
   }
 }
 
-interface Pending {
-  promise: Promise<string>
-  resolve(outcome: string): void
-  reject(reason: AuthFailure): void
-  /** a status event has taken this sign-in up */
-  begin(): void
-  /** neither settled nor taken up yet */
-  open(): boolean
-  /** made while the social network had still to answer a sign-out of ours */
-  afterSignOut: boolean
-}
-
-function makePending(afterSignOut: boolean): Pending {
-  let settled = false
-  let begun = false
-  let resolve!: (v: string) => void
-  let reject!: (r: AuthFailure) => void
-  const promise = new Promise<string>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  // a failed sign-in that nobody waits for is no unhandled error
-  promise.catch(() => undefined)
-  return {
-    promise,
-    afterSignOut,
-    begin: () => {
-      begun = true
-    },
-    open: () => !settled && !begun,
-    resolve: (v) => {
-      if (settled) return
-      settled = true
-      resolve(v)
-    },
-    reject: (r) => {
-      if (settled) return
-      settled = true
-      reject(r)
-    },
-  }
-}
-
 /** The one service that decides whether the user is signed in. */
 export function createAuth(deps: {
   config: Pick<Config, 'DOMAIN' | 'API_ROOT' | 'FB_APP_ID' | 'DEBUG_FORCE_SEARCHER'>
@@ -91,16 +53,25 @@ export function createAuth(deps: {
   push: { register(): unknown }
   go: (route: string) => unknown
   notifyError: (message: string) => void
+  /** empties the cookie store of the HTTP client the app's requests go through */
+  clearHttpCookies: () => Promise<void>
   /** told of every sign-out, so that nothing of this user stays for the next one */
   signedOut?: () => void
+  now?: () => number
 }) {
   const { log } = deps
+  const now = deps.now ?? (() => Date.now())
   const AUTH_CONFIG = createAuthConfig(deps.config)
+  const logoutURL = deps.config.DOMAIN + deps.config.API_ROOT + '/auth/logout/'
   let initialised = false
-  let loginCalled = false
   let pending: Pending | null = null
-  /** sign-outs of ours whose status event has not come yet */
-  let signOutsAwaited = 0
+  let machine = INITIAL_SIGN_IN
+
+  function decide(event: SignInEvent): SignInStep {
+    const next = signInStep(machine, event)
+    machine = next.state
+    return next.step
+  }
 
   const store = () => deps.store
 
@@ -195,6 +166,8 @@ export function createAuth(deps: {
     try {
       await statusCheck()
     } catch (reason) {
+      // Without an answer the stored session stays for the next try, but this sign-in has failed.
+      store().is_authenticated = false
       target.reject(reason as AuthFailure)
       return
     }
@@ -207,31 +180,35 @@ export function createAuth(deps: {
     log.info('[Auth] [FB] RESPONSE CHANGE')
     log.info('[Auth] [FB]   -> response = ' + log.json(event))
     log.info('[Auth] [FB] ' + FRAME)
-    if (event?.status === 'connected') {
+    const connected = event?.status === 'connected'
+    if (connected) {
       const session = event.authResponse ?? {}
       log.addSecret((session as { accessToken?: string }).accessToken)
       store().fb_session = { ...session }
-      if (!loginCalled || !pending) return
-      const target = pending
-      target.begin()
-      if (store().is_authenticated === true) {
+    }
+    const step = decide({ type: 'status', connected, authenticated: store().is_authenticated, now: now() })
+    const target = pending
+    switch (step) {
+      case 'check, else sign in':
+        if (!target) return
+        target.begin()
         statusCheck().then(
           () => target.resolve('already_logged_in'),
           () => serverSignIn(target),
         )
-      } else {
+        return
+      case 'server sign-in':
+        if (!target) return
+        target.begin()
         void serverSignIn(target)
-      }
-      return
+        return
+      case 'sign out':
+        signOutInStore()
+        target?.reject('facebook')
+        return
+      default:
+        return
     }
-    if (signOutsAwaited > 0) {
-      signOutsAwaited--
-      // The answer to our own sign-out, arriving after the user has started a new sign-in: it says
-      // nothing about that sign-in, and the sign-out has already emptied the store.
-      if (pending?.afterSignOut) return
-    }
-    signOutInStore()
-    pending?.reject('facebook')
   }
 
   function init(): Promise<void> {
@@ -250,11 +227,26 @@ export function createAuth(deps: {
     return Promise.resolve()
   }
 
+  /** the stored credentials, or after a bound none: a protected storage that never answers must not stall the sign-in */
+  function credentialsOrNone(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        log.error('[Auth] [LOGIN] The stored credentials did not arrive in time; going on without them.')
+        resolve()
+      }, CREDENTIALS_WAIT_MS)
+      const done = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      deps.credentialsReady().then(done, done)
+    })
+  }
+
   function login(): Promise<string> {
-    loginCalled = true
-    const target = makePending(signOutsAwaited > 0)
+    decide({ type: 'login', now: now() })
+    const target = makePending()
     pending = target
-    void deps.credentialsReady().then(() => {
+    void credentialsOrNone().then(() => {
       // a status event that came while the credentials loaded has already decided this sign-in
       if (pending !== target || !target.open()) return
       if (store().fb_session?.accessToken) {
@@ -289,23 +281,38 @@ export function createAuth(deps: {
     store().is_authenticated = false
   }
 
-  function logout(): Promise<void> {
+  /** Outside the container the app cannot delete the HttpOnly session cookie: the server ends the session. */
+  async function serverLogout(): Promise<void> {
+    try {
+      await deps.http.request({ method: 'POST', url: logoutURL })
+    } catch (error) {
+      log.error('[Auth] [LOGIN] Server logout failed: ' + log.json(error))
+    }
+  }
+
+  async function logout(): Promise<void> {
     log.info('[Auth] Loggging out...')
     soft_logout()
     log.info('[Auth] Hard logout')
+    let asked = false
     try {
-      signOutsAwaited++
       deps.sdk().logout(() => undefined)
+      asked = true
     } catch {
-      signOutsAwaited = Math.max(0, signOutsAwaited - 1)
       // the social network's own sign-out failing changes nothing here
     }
+    decide({ type: 'logout', now: now(), asked })
     store().fb_session = {}
     store().user_data = {}
     deps.signedOut?.()
     log.info('[Auth] [LOGIN] Performing server logout. Simply deleting cookies.')
-    if (!deps.container.inContainer) return Promise.resolve()
-    return deps.container.exec('Cookies', 'clear', []).then(() => undefined)
+    if (!deps.container.inContainer) {
+      await serverLogout()
+      await deps.clearHttpCookies()
+      return
+    }
+    // The web view's cookies and the HTTP client's own jar, which "Cookies"/"clear" does not reach.
+    await Promise.all([deps.container.exec('Cookies', 'clear', []), deps.clearHttpCookies()])
   }
 
   async function get_status(): Promise<void> {

@@ -49,5 +49,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetc
       const text = await response.text()
       return { status: response.status, headers, body: parseBody(text) }
     },
+    // The web view keeps the cookies, HttpOnly ones out of script's reach: nothing to empty here.
+    clearCookies: () => Promise.resolve(),
   }
 }

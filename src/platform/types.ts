@@ -76,6 +76,11 @@ export interface HttpResponse {
  */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>
+  /**
+   * Empties the transport's own cookie store; resolves once it is empty. A browser's fetch has no
+   * store of its own that script could reach (the web view's HttpOnly cookies end on the server).
+   */
+  clearCookies(): Promise<void>
 }
 
 /** The container's dialogs plugin. Buttons are numbered from 1 in the order shown; 0 means dismissed. */

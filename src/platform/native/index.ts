@@ -41,15 +41,19 @@ export function createContainerPlatform(shared: SharedPlatform, win: Window): Pl
   const analytics = lazy(() => createContainerAnalytics(w))
   const push = lazy(() => createContainerPush(w))
   const inAppBrowser = lazy(() => createContainerInAppBrowser(w))
-  const nativeHttp = lazy(() => createNativeHttpTransport(w))
+  const credentials = createContainerCredentials(w, createBrowserCredentials(credentialsEnvOf(win)))
+  const nativeHttp = lazy(() => createNativeHttpTransport(w, credentials))
   const fetchHttp = createFetchTransport()
   // Without the advanced-http plugin the web view's own fetch (and its cookies) serve.
-  const http: HttpTransport = { send: (request) => (nativeHttp() ?? fetchHttp).send(request) }
+  const http: HttpTransport = {
+    send: (request) => (nativeHttp() ?? fetchHttp).send(request),
+    clearCookies: () => (nativeHttp() ?? fetchHttp).clearCookies(),
+  }
 
   return {
     ...shared,
     container: createCordovaContainer(w),
-    credentials: createContainerCredentials(w, createBrowserCredentials(credentialsEnvOf(win))),
+    credentials,
     http,
     get dialogs() {
       return dialogs()
