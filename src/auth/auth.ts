@@ -1,9 +1,10 @@
 import type { AppContainer, RandomSource, SocialLoginSdk, SocialStatusEvent } from '@/platform/types'
 import type { Config } from '@/shell/config'
-import type { Http, HttpFailure } from '@/shell/http'
+import type { Http } from '@/shell/http'
 import type { Log } from '@/shell/log'
 import type { Store, UserData } from '@/shell/store'
 import { makePending, type Pending } from './pending'
+import { createServerSession, NoAnswer } from './serverSession'
 import { INITIAL_SIGN_IN, signInStep, type SignInEvent, type SignInStep } from './signInMachine'
 
 export const AUTH_SCOPE = 'email,user_birthday,user_likes,user_education_history,user_work_history'
@@ -16,9 +17,6 @@ export const CREDENTIALS_WAIT_MS = 4000
 export const LOGOUT_FAILED_NOTICE = 'Sorry, we could not log you out completely. Please try again.'
 
 export type AuthFailure = 'facebook' | 'missing access token' | 'login' | 'user_id mismatch' | 'auth fail'
-
-/** A status check without any answer fails as "auth fail" too; `get_status` tells the two apart. */
-class NoAnswer extends Error {}
 
 export interface AuthConfig {
   loginURL: string
@@ -62,7 +60,6 @@ export function createAuth(deps: {
   const { log } = deps
   const now = deps.now ?? (() => Date.now())
   const AUTH_CONFIG = createAuthConfig(deps.config)
-  const logoutURL = deps.config.DOMAIN + deps.config.API_ROOT + '/auth/logout/'
   let initialised = false
   let pending: Pending | null = null
   let machine = INITIAL_SIGN_IN
@@ -79,6 +76,8 @@ export function createAuth(deps: {
     store().user_data = {}
     store().is_authenticated = false
   }
+  const server = createServerSession({ ...deps, AUTH_CONFIG, signOutInStore })
+  const checkStatus = server.checkStatus
 
   /** the status check; the reason is an AuthFailure, or a NoAnswer when the server did not answer */
   async function statusCheck(): Promise<string | undefined> {
@@ -87,40 +86,6 @@ export function createAuth(deps: {
     } catch (reason) {
       throw reason instanceof NoAnswer ? ('auth fail' satisfies AuthFailure) : reason
     }
-  }
-
-  async function checkStatus(): Promise<string | undefined> {
-    log.info('[Auth] [STATUS] Checking...')
-    let answer: UserData
-    try {
-      const response = await deps.http.request({ method: 'GET', url: AUTH_CONFIG.statusURL })
-      answer = (response.body ?? {}) as UserData
-    } catch (e) {
-      if ((e as HttpFailure | undefined)?.status === 0) {
-        // No answer at all (offline, the app closed mid-call) says nothing about the session: the
-        // store stays as it is, so a later check can still restore the stored session.
-        log.info('[Auth] [STATUS] FAIL! No answer from the server.')
-        throw new NoAnswer('auth fail')
-      }
-      log.info('[Auth] [STATUS] FAIL! Not logged in.')
-      signOutInStore()
-      throw 'auth fail' satisfies AuthFailure
-    }
-    const known = store().user_data?.user_id
-    if (answer.user_id === undefined || answer.user_id === null || String(answer.user_id) !== String(known)) {
-      log.info('[Auth] [STATUS] FAIL! user_id mismatch')
-      signOutInStore()
-      throw 'user_id mismatch' satisfies AuthFailure
-    }
-    log.addSecret(answer.session_id)
-    log.info('[Auth] [STATUS] ' + FRAME)
-    log.info('[Auth] [STATUS] STATUS OK! ' + log.json(answer))
-    log.info('[Auth] [STATUS] ' + FRAME)
-    const userData: UserData = { ...answer }
-    if (deps.config.DEBUG_FORCE_SEARCHER) delete userData.roomoffer_id
-    store().user_data = userData
-    store().is_authenticated = true
-    return answer.session_id
   }
 
   function afterSignIn() {
@@ -139,20 +104,8 @@ export function createAuth(deps: {
     log.addSecret(token)
     let answer: UserData
     try {
-      const response = await deps.http.request({
-        method: 'GET',
-        url: AUTH_CONFIG.connectURL,
-        params: { access_token: token, attempt: 1, cache_bust: deps.random.random() },
-      })
-      answer = (response.body ?? {}) as UserData
-    } catch (e) {
-      const failure = e as HttpFailure
-      log.info('[Auth] [LOGIN] ' + FRAME)
-      log.info('[Auth] [LOGIN] Server login FAILED:')
-      log.info('[Auth] [LOGIN]  -> status = ' + failure.status)
-      log.info('[Auth] [LOGIN]  -> data = ' + log.json(failure.body))
-      log.info('[Auth] [LOGIN]  -> headers = ' + log.json(failure.headers))
-      log.info('[Auth] [LOGIN] ' + FRAME)
+      answer = await server.signInCall(token)
+    } catch {
       store().is_authenticated = false
       target.reject('login')
       return
@@ -281,15 +234,6 @@ export function createAuth(deps: {
     store().is_authenticated = false
   }
 
-  /** Outside the container the app cannot delete the HttpOnly session cookie: the server ends the session. */
-  async function serverLogout(): Promise<void> {
-    try {
-      await deps.http.request({ method: 'POST', url: logoutURL })
-    } catch (error) {
-      log.error('[Auth] [LOGIN] Server logout failed: ' + log.json(error))
-    }
-  }
-
   async function logout(): Promise<void> {
     log.info('[Auth] Loggging out...')
     soft_logout()
@@ -307,7 +251,7 @@ export function createAuth(deps: {
     deps.signedOut?.()
     log.info('[Auth] [LOGIN] Performing server logout. Simply deleting cookies.')
     if (!deps.container.inContainer) {
-      await serverLogout()
+      await server.endSession()
       await deps.clearHttpCookies()
       return
     }
