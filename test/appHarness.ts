@@ -79,6 +79,8 @@ export interface StartOptions extends FakePlatformOptions {
   mount?: boolean
   /** screens of their own for the routes (default: the app's) */
   component?: ServiceOptions['component']
+  /** loads the translation library (default: the real one) */
+  textsLibrary?: ServiceOptions['textsLibrary']
 }
 
 export async function startApp(options: StartOptions = {}) {
@@ -94,7 +96,12 @@ export async function startApp(options: StartOptions = {}) {
     platform,
     settings: { ...TEST_SETTINGS, ...options.settings },
     root,
-    serviceOptions: { history, localeBackend: locales.backend, component: options.component },
+    serviceOptions: {
+      history,
+      localeBackend: locales.backend,
+      component: options.component,
+      textsLibrary: options.textsLibrary,
+    },
     mount: (services: AppServices) => {
       if (options.mount !== false) app = mountApp(services, target)
     },

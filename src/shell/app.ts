@@ -38,6 +38,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
     preloads,
     onRouteChange: (path, isRedirect) => {
       if (!isRedirect) core.$analytics.trackPage(path)
+      void core.texts.retry()
     },
     history: options.history,
     component: options.component,

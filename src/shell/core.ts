@@ -8,17 +8,19 @@ import { createEvents } from './events'
 import { createHttp } from './http'
 import { createLog, type Log } from './log'
 import { createNavigate, createNavigateEffect } from './navigate'
-import { createNotify } from './notify'
+import { CONNECTION_LOST, createNotify } from './notify'
 import { createRest } from './rest'
 import { createSessionSave, createSessionState, createViewName } from './session'
 import { createStore, openStore } from './store'
-import { createTexts } from './texts'
+import { createTexts, type TextsLibrary } from './texts'
 
 export interface CoreOptions {
   /** where the locale files are loaded from, and with what (tests pass a backend of their own) */
   localeBackend?: unknown
   /** the logger the start-up already uses, so masking state is shared */
   log?: Log
+  /** loads the translation library (tests pass one that fails) */
+  textsLibrary?: TextsLibrary
 }
 
 /**
@@ -66,6 +68,11 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
       return routerRef.current
     },
     navigate_effect,
+    failed(route, error) {
+      log.error('[Navigate] Could not open ' + route)
+      handleException(error)
+      Notify.error(CONNECTION_LOST)
+    },
   })
   const http = createHttp({
     transport: platform.http,
@@ -76,7 +83,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     viewName: ViewName,
     sessionSave: SessionSave,
   })
-  const texts = createTexts({ log, backend: options.localeBackend })
+  const texts = createTexts({ log, handleException, backend: options.localeBackend, library: options.textsLibrary })
   const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT })
   const $analytics = createAnalytics({ plugin: platform.analytics, log })
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })

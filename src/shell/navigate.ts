@@ -11,7 +11,12 @@ export function createNavigateEffect() {
 export type NavigateEffect = ReturnType<typeof createNavigateEffect>
 
 /** The one way screens change screens. */
-export function createNavigate(deps: { router: () => Router; navigate_effect: NavigateEffect }) {
+export function createNavigate(deps: {
+  router: () => Router
+  navigate_effect: NavigateEffect
+  /** a route change that failed (a screen whose code did not load): told, never swallowed */
+  failed?: (route: string, error: unknown) => void
+}) {
   /**
    * Resolves with true once the new screen is in place, with false when it did not open (a preload
    * failed, its code did not load): the calling screen is still shown and can be used again.
@@ -28,7 +33,10 @@ export function createNavigate(deps: { router: () => Router; navigate_effect: Na
       .push(route)
       .then(
         (failure) => !failure,
-        () => false,
+        (error: unknown) => {
+          deps.failed?.(route, error)
+          return false
+        },
       )
   }
   return {

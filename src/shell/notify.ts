@@ -1,6 +1,9 @@
 import type { DialogsPlugin, WebViewDialogs } from '@/platform/types'
 import type { Log } from './log'
 
+/** The connection notice: shown when the app could not reach what it needs. */
+export const CONNECTION_LOST = 'The connection to our servers has been lost... Please try again later.'
+
 /** Notices, errors, two-button questions and vibration, through the dialogs plugin or the web view's own. */
 export function createNotify(deps: { dialogs: DialogsPlugin | null; webDialogs: WebViewDialogs; log: Log }) {
   function alert(message: string, callback?: (() => void) | null, title = 'Lofterra', buttonLabel = 'OK') {

@@ -128,3 +128,25 @@ describe('go', () => {
     expect(app.path()).toBe('/')
   })
 })
+
+describe('a screen whose code does not load', () => {
+  it('is logged, reported and told with the connection notice; the previous screen stays', async () => {
+    const failing = (entry: RouteEntry) =>
+      entry.path === '/chat'
+        ? () => Promise.reject(new Error('Failed to fetch dynamically imported module'))
+        : defineComponent({ render: () => h('section', { class: 'screen' }) })
+    const app = await startApp({ component: failing as never })
+    running.push(app)
+    app.services.store.is_authenticated = true
+    await app.services.$navigate.go('/chat')
+    await settle()
+    expect(app.services.router.currentRoute.value.fullPath).toBe('/')
+    expect(app.platform.console.texts('error')).toContain('[Navigate] Could not open /chat')
+    expect(app.platform.crashReporter!.captured.map(String)).toEqual([
+      'Error: Failed to fetch dynamically imported module',
+    ])
+    expect(app.platform.dialogs!.alerts.map((a) => [a.message, a.title])).toEqual([
+      ['The connection to our servers has been lost... Please try again later.', 'Fehler'],
+    ])
+  })
+})

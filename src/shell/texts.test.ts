@@ -4,7 +4,10 @@ import { mount } from '@vue/test-utils'
 import { createFakePlatform } from '@test/fakePlatform'
 import { createTestLocaleBackend } from '@test/appHarness'
 import { createLog } from './log'
-import { createTexts } from './texts'
+import { createTexts, type TextsLibrary } from './texts'
+import { collectUnhandledRejections } from '@test/unhandled'
+import { startApp } from '@test/appHarness'
+import { defineComponent as screen } from 'vue'
 
 function textsWith(locales = createTestLocaleBackend()) {
   const platform = createFakePlatform()
@@ -69,5 +72,57 @@ describe('texts', () => {
     await texts.setLanguage('de-DE')
     expect(texts.t('intro.BTN_SIGN_IN')).toBe('intro.BTN_SIGN_IN')
     expect(platform.console.texts('error').some((l) => l.includes('de-DE'))).toBe(true)
+  })
+})
+
+/** A translation library that fails to load the first `failures` times it is asked for. */
+function flakyLibrary(failures: number) {
+  const calls = { count: 0 }
+  const library: TextsLibrary = () =>
+    ++calls.count <= failures ? Promise.reject(new Error('chunk failed to load')) : import('i18next')
+  return { library, calls }
+}
+
+describe('a translation library that fails to load', () => {
+  const unhandled = collectUnhandledRejections()
+
+  it('is logged and reported, leaves no unhandled rejection, and is loaded again on the next try', async () => {
+    const platform = createFakePlatform()
+    const reported: unknown[] = []
+    const { library, calls } = flakyLibrary(1)
+    const texts = createTexts({
+      log: createLog(platform.console),
+      backend: createTestLocaleBackend().backend,
+      handleException: (e) => reported.push(e),
+      library,
+    })
+    await texts.setLanguage('de-DE')
+    await new Promise((done) => setTimeout(done, 0))
+    expect(texts.t('intro.BTN_SIGN_IN')).toBe('intro.BTN_SIGN_IN')
+    expect(platform.console.texts('error')).toContain('[i18n] Could not load the translation library')
+    expect(reported.map(String)).toEqual(['Error: chunk failed to load'])
+    expect(unhandled).toEqual([])
+
+    await texts.retry()
+    expect(calls.count).toBe(2)
+    expect(texts.t('intro.BTN_SIGN_IN')).toBe('Anmelden')
+    // loaded now: a further try loads nothing again
+    await texts.retry()
+    expect(calls.count).toBe(2)
+  })
+
+  it('in the app goes to the crash reporter and is tried again when the next screen starts', async () => {
+    const { library, calls } = flakyLibrary(1)
+    const plain = () => screen({ render: () => h('section') })
+    const app = await startApp({ textsLibrary: library, component: (e) => (e.path === '/' ? plain() : plain()) })
+    try {
+      await vi.waitFor(() => expect(app.platform.crashReporter!.captured).toHaveLength(1))
+      app.services.store.is_authenticated = true
+      await app.services.$navigate.go('/chat')
+      await vi.waitFor(() => expect(app.services.texts.t('intro.BTN_SIGN_IN')).toBe('Anmelden'))
+      expect(calls.count).toBe(2)
+    } finally {
+      app.stop()
+    }
   })
 })

@@ -11,7 +11,16 @@ export const LOCALE_PATH = 'assets/locales/{{lng}}.json'
  * key itself; when it arrives every text on screen is looked up again. No guessing of the language,
  * no fallback language, only the file of the exact language id.
  */
-export function createTexts(deps: { log: Log; loadPath?: string; backend?: unknown }) {
+export type TextsLibrary = () => Promise<{ default: i18n }>
+
+export function createTexts(deps: {
+  log: Log
+  loadPath?: string
+  backend?: unknown
+  /** where failures go besides the log: the app's exception handler */
+  handleException?: (error: unknown) => void
+  library?: TextsLibrary
+}) {
   const revision = ref(0)
   const bump = () => {
     revision.value++
@@ -19,8 +28,9 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: unkno
   // The library arrives beside the texts, after the first screen: until then lookups give keys anyway.
   let instance: i18n | null = null
   let loading: Promise<i18n> | null = null
+  const library: TextsLibrary = deps.library ?? (() => import('i18next'))
   const load = () =>
-    (loading ??= import('i18next').then(({ default: i18next }) => {
+    (loading ??= library().then(({ default: i18next }) => {
       const made = i18next.createInstance()
       made.on('loaded', bump)
       made.on('languageChanged', bump)
@@ -49,9 +59,22 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: unkno
   }
 
   let started: Promise<unknown> | null = null
+  /** the language asked for while the library could not be loaded; tried again by `retry` */
+  let missed: string | null = null
   async function setLanguage(langID: string | null | undefined): Promise<unknown> {
     const lng = langID || LANG_ID.DE_DE
-    const made = await load()
+    let made: i18n
+    try {
+      made = await load()
+    } catch (error) {
+      // not kept as failed: the next screen that starts tries again
+      loading = null
+      missed = lng
+      deps.log.error('[i18n] Could not load the translation library')
+      deps.handleException?.(error)
+      return undefined
+    }
+    missed = null
     if (!started) {
       started = made.init({ ...options, lng }).catch(() => undefined)
       return started
@@ -70,6 +93,10 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: unkno
   return {
     t,
     setLanguage,
+    /** loads the library again when it failed before; called as each screen starts */
+    retry(): Promise<unknown> {
+      return missed === null ? Promise.resolve() : setLanguage(missed)
+    },
     revision,
     install(app: App) {
       app.config.globalProperties.$t = t
