@@ -131,10 +131,11 @@ describe('go', () => {
 
 describe('a screen whose code does not load', () => {
   it('is logged, reported and told with the connection notice; the previous screen stays', async () => {
+    const screens = recordingScreens()
     const failing = (entry: RouteEntry) =>
       entry.path === '/chat'
         ? () => Promise.reject(new Error('Failed to fetch dynamically imported module'))
-        : defineComponent({ render: () => h('section', { class: 'screen' }) })
+        : screens.component(entry)
     const app = await startApp({ component: failing as never })
     running.push(app)
     app.services.store.is_authenticated = true
