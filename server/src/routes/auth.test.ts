@@ -122,3 +122,28 @@ describe('the server log', () => {
     expect(log).not.toContain(cookie.slice('sessionid='.length))
   })
 })
+
+describe('the end of a session', () => {
+  it('refuses the old cookie afterwards, clears it in the answer, and leaves other sessions alone', async () => {
+    const cookie = cookieOf(await s.app.inject({ method: 'GET', url: signInUrl(SEARCHER_TOKEN) }))
+    const other = cookieOf(await s.app.inject({ method: 'GET', url: signInUrl(SEARCHER_TOKEN) }))
+    const res = await clientOf(s.app, cookie).post('auth/logout/')
+    expect(res.statusCode).toBe(200)
+    const line = String(res.headers['set-cookie'])
+    expect(line).toMatch(/^sessionid=;/)
+    expect(line).toMatch(/Expires=Thu, 01 Jan 1970/)
+    expect(line).toMatch(/; Path=\//)
+    expectFailure(await clientOf(s.app, cookie).get('auth/status/'), [401])
+    expect((await clientOf(s.app, other).get('auth/status/')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['no cookie', null],
+    ['a made-up session id', 'sessionid=0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef'],
+    ['a session id with other characters', "sessionid=abc'; DROP TABLE sessions; --"],
+  ])('answers the same with %s', async (_name, cookie) => {
+    const res = await clientOf(s.app, cookie).post('auth/logout/')
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['set-cookie'])).toMatch(/^sessionid=;/)
+  })
+})

@@ -7,7 +7,7 @@ import { getSearchOfUser } from '../store/searches.js'
 import { createUser, findUserByFacebookId } from '../store/users.js'
 import type { RouteDeps } from './deps.js'
 
-/** Sign-in with a social-login token, and the check of a session. */
+/** Sign-in with a social-login token, the check of a session, and its end. */
 export function authRoutes(app: FastifyInstance, { db, config, verifier, rateLimits }: RouteDeps): void {
   app.get(
     '/auth/facebook/',
@@ -44,5 +44,15 @@ export function authRoutes(app: FastifyInstance, { db, config, verifier, rateLim
       usersearch_id: getSearchOfUser(db, userId)?.id ?? null,
       session_id: request.cookies[SESSION_COOKIE],
     }
+  })
+
+  // A browser cannot delete the HttpOnly cookie itself: the app asks here. Ending a session that is
+  // already gone (or none) answers the same, so a repeated sign-out does no harm.
+  app.post('/auth/logout/', async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE]
+    if (token) deleteSession(db, token)
+    const { maxAge: _kept, ...cookieOptions } = cookieOptionsFor(config.sessions)
+    reply.clearCookie(SESSION_COOKIE, cookieOptions)
+    return {}
   })
 }
