@@ -1,0 +1,80 @@
+import { computed, reactive } from 'vue'
+import { currency, offer_address } from '@/filters'
+import type { AppServices } from '@/shell/app'
+
+export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
+
+type Services = Pick<
+  AppServices,
+  'me' | 'userSearch' | 'userOffer' | 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device'
+>
+
+/** The district line of a search card: the first district, and how many more; null without districts. */
+export function districtLine(districts: readonly { name: string }[] | null | undefined) {
+  const first = districts?.[0]
+  if (!districts || !first) return null
+  return { name: first.name, more: districts.length - 1 }
+}
+
+/** The drawer: the signed-in user, their search or offer, and the way to the settings. */
+export function drawerController(s: Services) {
+  const { me, userSearch, userOffer, store, $navigate, log } = s
+  log.info('[Controller] Drawer')
+  s.session.current_view.value = 'settings'
+  s.device.statusBar.styleLightContent()
+
+  const state = reactive({ loading: true, user_has_offer: !!store.user_data?.roomoffer_id })
+  const loaded = state.user_has_offer ? userOffer.load() : userSearch.load()
+  loaded.then(
+    () => {
+      state.loading = false
+    },
+    () => {
+      s.Notify.error('Could not load your ' + (state.user_has_offer ? 'offer' : 'searcher profile'))
+      state.loading = false
+    },
+  )
+
+  const user = computed(() => {
+    const profile = me.profile ?? {}
+    const age = profile.age
+    return {
+      picture: profile.image_sized || DEFAULT_AVATAR,
+      heading: me.first_name + (age !== undefined && age !== null ? ', ' + age : ''),
+      // an offerer's headline is the description of the offer
+      biography: !state.user_has_offer && profile.biography ? profile.biography : '',
+    }
+  })
+
+  const offer = computed(() => {
+    const o = userOffer.resource
+    return {
+      photo: o.roomofferphotos?.[0]?.file_sized_small ?? '',
+      street: offer_address(o, 'street'),
+      postalcode_city: offer_address(o, 'postalcode_city'),
+      costs: `${o.costs ?? ''} ${currency(o.costs_currency)}`,
+    }
+  })
+
+  const search = computed(() => ({
+    districts: districtLine(userSearch.resource.districts),
+    max_price: userSearch.resource.max_price,
+  }))
+
+  return {
+    state,
+    user,
+    offer,
+    search,
+    close: () => $navigate.go('/main'),
+    open_settings: () => $navigate.go('/settings/settings'),
+    edit_offer() {
+      state.loading = true
+      void $navigate.go('/onboard/offerer')
+    },
+    edit_search() {
+      state.loading = true
+      void $navigate.go('/onboard/searcher')
+    },
+  }
+}

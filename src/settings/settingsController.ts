@@ -1,0 +1,67 @@
+import { reactive } from 'vue'
+import { LOGOUT_FAILED_NOTICE } from '@/auth/auth'
+import type { AppServices } from '@/shell/app'
+import { CONNECTION_LOST } from '@/shell/notify'
+
+type Services = Pick<
+  AppServices,
+  'suggestionsService' | 'auth' | 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device' | 'texts'
+>
+
+/** The settings screen: reset the declined suggestions, sign out. */
+export function settingsController(s: Services) {
+  const { log, Notify, device } = s
+  log.info('[Controller] Settings')
+  s.session.current_view.value = 'settings / settings'
+  device.statusBar.styleDefault()
+  const state = reactive({ loading1: false, logging_out: false })
+  /** resets under way: the mark stays until the last of them has answered */
+  let resets = 0
+
+  function clear_suggestions() {
+    state.loading1 = true
+    resets++
+    const offerId = s.store.user_data?.roomoffer_id
+    const reset =
+      offerId !== undefined && offerId !== null
+        ? s.suggestionsService.reset_searchers_for_offer(offerId)
+        : s.suggestionsService.reset_room_offers()
+    Promise.resolve(reset).then(
+      () => {
+        state.loading1 = --resets > 0
+        Notify.message(s.texts.t('settings.MSG_SUGGESTIONS_CLEARED'))
+      },
+      (error: unknown) => {
+        // a mark that spins for ever tells the user nothing: say the reset did not get through
+        state.loading1 = --resets > 0
+        log.error('[Settings] Could not reset the suggestions: ' + log.json(error))
+        Notify.error(CONNECTION_LOST)
+      },
+    )
+  }
+
+  async function logout() {
+    if (state.logging_out) return
+    state.logging_out = true
+    device.splashScreen.show()
+    try {
+      await s.auth.logout()
+    } catch (error) {
+      // the cookies may still hold the session: stay here, in sight, and let the user try again
+      device.splashScreen.hide()
+      state.logging_out = false
+      log.error('[Settings] Could not log out: ' + log.json(error))
+      Notify.error(LOGOUT_FAILED_NOTICE)
+      return
+    }
+    s.session.Flags.just_logged_out = true
+    void s.$navigate.go('/', 'modal', true)
+  }
+
+  return {
+    state,
+    close: () => s.$navigate.go('/settings', true),
+    clear_suggestions,
+    logout,
+  }
+}
