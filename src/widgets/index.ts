@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Plugin } from 'vue'
 import type KxOfferComponent from '@/offer/KxOffer.vue'
 import type KxSuggestionGalleryComponent from '@/offer/KxSuggestionGallery.vue'
 import type KxProfileComponent from '@/profile/KxProfile.vue'
+import KxSpinner from './KxSpinner.vue'
 import KxSwitch from './KxSwitch.vue'
 import OpenExternal from './OpenExternal.vue'
 import { vBgImage } from './bgImage'
@@ -14,19 +15,20 @@ const KxSuggestionGallery = defineAsyncComponent(
   () => import('@/offer/KxSuggestionGallery.vue'),
 ) as unknown as typeof KxSuggestionGalleryComponent
 
-export { KxOffer, KxProfile, KxSuggestionGallery, KxSwitch, OpenExternal, vBgImage, vSafeHtml }
+export { KxOffer, KxProfile, KxSpinner, KxSuggestionGallery, KxSwitch, OpenExternal, vBgImage, vSafeHtml }
 export { cssBackgroundImage, type BgImageValue } from './bgImage'
 export { sanitizeMarkup, type SafeHtmlValue } from './safeHtml'
 export { createFixFieldFocus } from './fixFieldFocus'
 
 /**
- * Registers the widgets for every template: `<kx-switch>`, `<open-external>`, the cards `<kx-offer>`
- * and `<kx-profile>` with their photo slider `<kx-suggestion-gallery>`, `v-bg-image`, `v-safe-html`.
+ * Registers the widgets for every template: `<kx-switch>`, `<kx-spinner>`, `<open-external>`, the cards
+ * `<kx-offer>` and `<kx-profile>` with their photo slider `<kx-suggestion-gallery>`, `v-bg-image`, `v-safe-html`.
  */
 export const widgetsPlugin: Plugin = {
   install(app) {
     // Pascal-case names resolve as <kx-switch>, <kxSwitch> and <KxSwitch> alike.
     app.component('KxSwitch', KxSwitch)
+    app.component('KxSpinner', KxSpinner)
     app.component('OpenExternal', OpenExternal)
     app.component('KxOffer', KxOffer)
     app.component('KxProfile', KxProfile)
@@ -39,6 +41,7 @@ export const widgetsPlugin: Plugin = {
 declare module 'vue' {
   interface GlobalComponents {
     KxSwitch: typeof KxSwitch
+    KxSpinner: typeof KxSpinner
     OpenExternal: typeof OpenExternal
     KxOffer: typeof KxOffer
     KxProfile: typeof KxProfile
