@@ -24,7 +24,11 @@ export async function recordedRequests(request: APIRequestContext): Promise<Reco
   return (await ok<{ requests: RecordedRequest[] }>(await request.get(`${SERVER}/__test/requests`))).requests
 }
 
-/** Puts a session of the user into the browser's cookies, as if they had signed in on this device before. */
+/**
+ * Puts a session of the user into the browser's cookies, as if they had signed in on this device
+ * before: the device's store also names the user (once per user and tab), since the automatic
+ * sign-in accepts a session only for the user the device last knew.
+ */
 export async function giveSession(
   request: APIRequestContext,
   context: BrowserContext,
@@ -36,6 +40,13 @@ export async function giveSession(
   await context.addCookies([
     { name: 'sessionid', value: sessionid, domain: 'localhost', path: '/', httpOnly: true, sameSite: 'Lax' },
   ])
+  await context.addInitScript((id: number) => {
+    const mark = 'lofterra-journey-user-' + id
+    if (sessionStorage.getItem(mark)) return
+    sessionStorage.setItem(mark, '1')
+    const stored = JSON.parse(localStorage.getItem('kx.store') ?? '{}') as { user_data?: object }
+    localStorage.setItem('kx.store', JSON.stringify({ ...stored, user_data: { user_id: id } }))
+  }, userId)
   return sessionid
 }
 
@@ -93,4 +104,18 @@ export async function addOffers(request: APIRequestContext, count: number): Prom
   return (
     await ok<{ roomoffer_ids: number[] }>(await request.post(`${SERVER}/__test/more-offers`, { data: { count } }))
   ).roomoffer_ids
+}
+
+/** The texts of a user's own records that the account screens show (name, tagline, offer address, first district). */
+export async function setAccountTexts(
+  request: APIRequestContext,
+  userId: number,
+  texts: Partial<Record<'first_name' | 'biography' | 'street' | 'street_no' | 'postalcode' | 'district_name', string>>,
+): Promise<void> {
+  await ok(await request.post(`${SERVER}/__test/account-texts`, { data: { user_id: userId, ...texts } }))
+}
+
+/** The demo world's ids, without resetting it. */
+export async function demoIds(request: APIRequestContext): Promise<DemoIds> {
+  return ok<DemoIds>(await request.get(`${SERVER}/__test/demo`))
 }

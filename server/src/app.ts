@@ -33,6 +33,7 @@ import { searchRoutes } from './routes/searches.js'
 import { testOnboardRoutes } from './routes/testing-onboard.js'
 import { testRoutes } from './routes/testing.js'
 import { testMatchingRoutes } from './routes/testing-matching.js'
+import { testAccountRoutes } from './routes/testing-account.js'
 import { threadRoutes } from './routes/threads.js'
 import { userRoutes } from './routes/users.js'
 
@@ -188,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (t) => testRoutes(t, deps), { prefix: '/__test' })
     await app.register(async (t) => testMatchingRoutes(t, deps), { prefix: '/__test' })
     await app.register(async (t) => testOnboardRoutes(t, deps), { prefix: '/__test' })
+    await app.register(async (t) => testAccountRoutes(t, deps), { prefix: '/__test' })
   }
 
   app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/` }))
