@@ -32,16 +32,18 @@ async function openSettings(options: FakePlatformOptions & { user_data?: Record<
   platform.container.statusBar!.styles.length = 0
   const controller = scope.run(() => settingsController(services))!
   const notices = () => platform.dialogs!.alerts.map((a) => [a.message, a.title])
-  return { app, services, platform, controller, go, resets, notices }
+  return { app, services, platform, controller, go, resets, notices, scope }
 }
 
 describe('settingsController', () => {
-  it('on opening logs, names the view and asks for the default (dark) status bar text', async () => {
-    const { platform, services, controller } = await openSettings()
+  it('on opening logs, names the view and asks for dark status bar text, light again once left', async () => {
+    const { platform, services, controller, scope } = await openSettings()
     expect(platform.console.texts()[0]).toBe('[Controller] Settings')
     expect(services.session.current_view.value).toBe('settings / settings')
     expect(platform.container.statusBar!.styles).toEqual(['default'])
     expect(controller.state.loading1).toBe(false)
+    scope.stop()
+    expect(platform.container.statusBar!.styles).toEqual(['default', 'lightContent'])
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import { LOGOUT_FAILED_NOTICE } from '@/auth/auth'
 import type { AppServices } from '@/shell/app'
 import { CONNECTION_LOST } from '@/shell/notify'
@@ -14,6 +14,8 @@ export function settingsController(s: Services) {
   log.info('[Controller] Settings')
   s.session.current_view.value = 'settings / settings'
   device.statusBar.styleDefault()
+  // dark text is this screen's only: whichever screen comes next (the intro after a sign-out too) has light text
+  onScopeDispose(() => device.statusBar.styleLightContent())
   const state = reactive({ loading1: false, logging_out: false })
   /** resets under way: the mark stays until the last of them has answered */
   let resets = 0
