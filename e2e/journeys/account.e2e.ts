@@ -3,7 +3,15 @@ import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
 import { HOSTILE_TEXTS, longWord, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
-import { API, giveSession, recordedRequests, resetWorld, setAccountTexts, type DemoIds } from '../support/server'
+import {
+  API,
+  giveSession,
+  recordedRequests,
+  resetWorld,
+  SERVER,
+  setAccountTexts,
+  type DemoIds,
+} from '../support/server'
 
 const HOSTS = [`localhost:${E2E_APP_PORT}`, `127.0.0.1:${E2E_APP_PORT}`, `localhost:${E2E_SERVER_PORT}`]
 
@@ -102,10 +110,22 @@ test('the settings screen resets the declined suggestions and says so', async ({
   await shot(page, 'settings')
   await expectAccessible(page, 'the settings screen')
 
+  // a "no" to the first offer of the searcher's deck: it leaves the deck
+  const deck = async () =>
+    (
+      (await (await page.request.get(`${API}/roomoffer/getMatches/`)).json()) as { objects: { id: number }[] }
+    ).objects.map((o) => o.id)
+  const declined = (await deck())[0]!
+  await request.post(`${SERVER}/__test/apply`, {
+    data: { user_id: ids.searcherId, roomoffer_id: declined, answer: 'no' },
+  })
+  expect(await deck()).not.toContain(declined)
+
   await page.getByRole('button', { name: 'Abgelehnte Vorschläge zurücksetzen' }).click()
   await expect.poll(() => notices).toEqual(['Vorschläge zurückgesetzt!'])
   await expect(page.locator('.settings .kx-spinner')).toHaveCount(0)
-  // Whether a declined suggestion comes back is the main screen's to show; it is not built on this branch.
+  // the declined offer is suggested again (the main screen that shows the deck is not on this branch yet)
+  expect(await deck()).toContain(declined)
 
   await page.getByRole('button', { name: 'Zurück', exact: true }).click()
   await expect(page).toHaveURL(/#\/settings$/)
