@@ -96,6 +96,37 @@ test("an offerer's drawer: the offer card with its photo, address and rent, and 
   expect(console.errors).toEqual([])
 })
 
+test('the drawer shows the spinner while the search loads, and the notice when loading fails', async ({
+  page,
+  request,
+  context,
+}) => {
+  const notices: string[] = []
+  page.on('dialog', (dialog) => {
+    notices.push(dialog.message())
+    void dialog.accept()
+  })
+  await giveSession(request, context, ids.searcherId)
+  await page.goto('./')
+  await expect(page).toHaveURL(/#\/(main|onboard)$/)
+  let release!: () => void
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(/\/mobile\/v1\/usersearch\/\d+\//, async (route) => {
+    await held
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' })
+  })
+  await page.evaluate(() => (location.hash = '#/settings'))
+  const card = page.locator('[data-card="search"]')
+  await expect(card.locator('.kx-spinner')).toBeVisible()
+  await expect(card).toHaveAttribute('aria-busy', 'true')
+  await shot(page, 'drawer-loading')
+  release()
+  await expect.poll(() => notices).toEqual(['Could not load your searcher profile'])
+  await expect(card.locator('.kx-spinner')).toHaveCount(0)
+  await expect(card).toHaveAttribute('aria-busy', 'false')
+  await shot(page, 'drawer-load-failed')
+})
+
 test('the settings screen resets the declined suggestions and says so', async ({ page, request, context }) => {
   const notices: string[] = []
   page.on('dialog', (dialog) => {
