@@ -52,7 +52,7 @@ async function openDrawer(
   const answer = (record: unknown) => (options.fail ? json(500, { error: 'down' }) : json(200, record))
   platform.http.route('GET', /\/usersearch\/3\/$/, () => answer(options.search ?? SEARCH))
   platform.http.route('GET', /\/roomoffer\/5\/$/, () => answer(options.offer ?? OFFER))
-  const go = vi.spyOn(services.$navigate, 'go').mockResolvedValue(undefined)
+  const go = vi.spyOn(services.$navigate, 'go').mockResolvedValue(true)
   platform.console.lines.length = 0
   platform.container.statusBar!.styles.length = 0
   const controller = scope.run(() => drawerController(services))!
@@ -150,5 +150,18 @@ describe('drawerController', () => {
     act(controller)
     expect(go.mock.calls).toEqual([call])
     expect(controller.state.loading).toBe(loading)
+  })
+
+  it.each<[string, (c: ReturnType<typeof drawerController>) => unknown]>([
+    ['edit_offer', (c) => c.edit_offer()],
+    ['edit_search', (c) => c.edit_search()],
+  ])('%s whose form does not open leaves the card usable again', async (_n, act) => {
+    const { controller, go } = await openDrawer()
+    await settle()
+    go.mockResolvedValue(false)
+    act(controller)
+    expect(controller.state.loading).toBe(true)
+    await settle()
+    expect(controller.state.loading).toBe(false)
   })
 })

@@ -61,6 +61,14 @@ export function drawerController(s: Services) {
     max_price: userSearch.resource.max_price,
   }))
 
+  /** to the onboarding form; when it does not open (its data or code did not load) the card works again */
+  function edit(route: string) {
+    state.loading = true
+    void $navigate.go(route).then((opened) => {
+      if (!opened) state.loading = false
+    })
+  }
+
   return {
     state,
     user,
@@ -68,13 +76,7 @@ export function drawerController(s: Services) {
     search,
     close: () => $navigate.go('/main'),
     open_settings: () => $navigate.go('/settings/settings'),
-    edit_offer() {
-      state.loading = true
-      void $navigate.go('/onboard/offerer')
-    },
-    edit_search() {
-      state.loading = true
-      void $navigate.go('/onboard/searcher')
-    },
+    edit_offer: () => edit('/onboard/offerer'),
+    edit_search: () => edit('/onboard/searcher'),
   }
 }

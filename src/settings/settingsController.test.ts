@@ -27,7 +27,7 @@ async function openSettings(options: FakePlatformOptions & { user_data?: Record<
   vi.spyOn(deck, 'reset_room_offers').mockImplementation(() => reset('room offers') as never)
   vi.spyOn(deck, 'reset_searchers_for_offer').mockImplementation((id) => reset('searchers for ' + id) as never)
   platform.http.route('POST', /\/auth\/logout\/$/, json(200, {}))
-  const go = vi.spyOn(services.$navigate, 'go').mockResolvedValue(undefined)
+  const go = vi.spyOn(services.$navigate, 'go').mockResolvedValue(true)
   platform.console.lines.length = 0
   platform.container.statusBar!.styles.length = 0
   const controller = scope.run(() => settingsController(services))!
