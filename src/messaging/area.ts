@@ -1,8 +1,9 @@
+import type { PushNotificationsService } from '@/push/PushNotifications'
 import type { Core } from '@/shell/core'
 import { createMessaging } from './messaging'
 
 /** Conversations, their messages and the unread count. */
-export function createMessagingArea(core: Core) {
-  const { rest, log } = core
-  return { messaging: createMessaging({ rest, log }) }
+export function createMessagingArea(core: Core, others: { push: Pick<PushNotificationsService, 'set_badge'> }) {
+  const { rest, log, events } = core
+  return { messaging: createMessaging({ rest, log, events, push: others.push }) }
 }

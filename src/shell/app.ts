@@ -27,7 +27,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const push = createPushArea(core, platform)
   const { auth } = createAuthArea(core, platform, { me: profiles.me, push: push.PushNotifications })
   const matching = createMatchingArea(core)
-  const messaging = createMessagingArea(core)
+  const messaging = createMessagingArea(core, { push: push.PushNotifications })
 
   const preloads: RouteDeps['preloads'] = {
     // the searcher form opens only once the cities have arrived
