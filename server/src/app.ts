@@ -17,6 +17,7 @@ import type { ServerConfig } from './config.js'
 import type { Db } from './db/open.js'
 import { API_ROOT } from './http/addresses.js'
 import { refuseCrossSiteActions } from './http/cross-site.js'
+import { createDemoReplies } from './demo/replies.js'
 import { clientErrorHandler, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
 import { isWellFormedDeep } from './http/text.js'
@@ -31,6 +32,7 @@ import { mediaRoutes, photoRoutes } from './routes/photos.js'
 import { profileRoutes } from './routes/profiles.js'
 import { searchRoutes } from './routes/searches.js'
 import { testOnboardRoutes } from './routes/testing-onboard.js'
+import { chatTestRoutes } from './routes/testing-chat.js'
 import { testRoutes } from './routes/testing.js'
 import { testMatchingRoutes } from './routes/testing-matching.js'
 import { testAccountRoutes } from './routes/testing-account.js'
@@ -146,8 +148,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     verifier,
     rateLimits,
-    ...(config.testRoutes ? { recorder: createRequestRecorder(), refusedTokens } : {}),
+    ...(config.testRoutes
+      ? { recorder: createRequestRecorder(), refusedTokens, chatSwitches: { refusePosts: false } }
+      : {}),
+    ...(config.demoReplies ? { demoReplies: createDemoReplies() } : {}),
   }
+  app.addHook('onClose', async () => deps.demoReplies?.clear())
   const recorder = deps.recorder
 
   await app.register(
@@ -190,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (t) => testMatchingRoutes(t, deps), { prefix: '/__test' })
     await app.register(async (t) => testOnboardRoutes(t, deps), { prefix: '/__test' })
     await app.register(async (t) => testAccountRoutes(t, deps), { prefix: '/__test' })
+    await app.register(async (t) => chatTestRoutes(t, deps), { prefix: '/__test/chat' })
   }
 
   app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/` }))

@@ -27,6 +27,8 @@ export interface ServerConfig {
   testTokens: Map<string, TestIdentity>
   /** fill demo data into an empty database */
   seedDemo: boolean
+  /** demo users answer the first message of a thread after a few seconds (`npm start` turns it on) */
+  demoReplies: boolean
   logLevel: string
   limits: ServerLimits
   sessions: SessionPolicy
@@ -143,6 +145,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     testRoutes: flag(env, 'TEST_ROUTES', false),
     testTokens: testTokens(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    demoReplies: flag(env, 'DEMO_REPLIES', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     sessions: {
       lifetimeSeconds: whole(env, 'SESSION_DAYS', 30) * 24 * 3600,

@@ -28,8 +28,18 @@ export interface RouteEntry {
 export const ROUTES: RouteEntry[] = [
   { path: '/', controller: 'introController', guard: false, component: IntroScreen },
   { path: '/main', controller: 'mainController', guard: true, component: pending },
-  { path: '/chat', controller: 'chatThreadsController', guard: true, component: pending },
-  { path: '/chat/:thread_id', controller: 'chatMessagesController', guard: true, component: pending },
+  {
+    path: '/chat',
+    controller: 'chatThreadsController',
+    guard: true,
+    component: () => import('@/chat/ChatThreadsScreen.vue'),
+  },
+  {
+    path: '/chat/:thread_id',
+    controller: 'chatMessagesController',
+    guard: true,
+    component: () => import('@/chat/ChatMessagesScreen.vue'),
+  },
   {
     path: '/settings',
     controller: 'drawerController',

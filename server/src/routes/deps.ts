@@ -19,6 +19,15 @@ export interface RouteDeps {
   recorder?: RequestRecorder
   /** only when started for tests: tokens the verifier refuses for now */
   refusedTokens?: Set<string>
+  /** only when started for tests: the server refuses new messages while this is on */
+  chatSwitches?: { refusePosts: boolean }
+  /** demo replies waiting to be written; cleared when the server closes */
+  demoReplies?: DemoReplies
+}
+
+export interface DemoReplies {
+  schedule(run: () => void): void
+  clear(): void
 }
 
 /** One API request as a browser journey checks it: its headers and whether it carried a session. */

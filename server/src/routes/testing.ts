@@ -24,7 +24,10 @@ const answerBody = {
  * Routes for browser journeys that need a particular world. They exist only when the server is
  * started with TEST_ROUTES=1, which the journeys' harness does; never in a normal start.
  */
-export function testRoutes(app: FastifyInstance, { db, config, recorder, refusedTokens }: RouteDeps): void {
+export function testRoutes(
+  app: FastifyInstance,
+  { db, config, recorder, refusedTokens, chatSwitches }: RouteDeps,
+): void {
   const mockFacebookId = [...config.testTokens.values()][0]?.facebook_id
   const mockToken = [...config.testTokens.keys()][0]
 
@@ -33,6 +36,7 @@ export function testRoutes(app: FastifyInstance, { db, config, recorder, refused
     wipe(db)
     recorder?.clear()
     refusedTokens?.clear()
+    if (chatSwitches) chatSwitches.refusePosts = false
     return seedDemo(db, mockFacebookId)
   })
 
@@ -116,7 +120,7 @@ export function testRoutes(app: FastifyInstance, { db, config, recorder, refused
             application_id: id,
             sender_id: id,
             content: { type: 'string', minLength: 1, maxLength: MAX_TEXT },
-            count: { type: 'integer', minimum: 1, maximum: 5000, default: 1 },
+            count: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
           },
           required: ['application_id', 'sender_id', 'content'],
         },

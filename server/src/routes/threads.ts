@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { forbidden } from '../http/errors.js'
+import { scheduleDemoReply } from '../demo/replies.js'
+import { ApiError, forbidden } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
@@ -47,7 +48,10 @@ function filterOf(ctx: Ctx, q: { offer__exact?: number; applicant__exact?: numbe
   return f
 }
 
-export function threadRoutes(app: FastifyInstance, { db, config, rateLimits }: RouteDeps): void {
+export function threadRoutes(
+  app: FastifyInstance,
+  { db, config, rateLimits, chatSwitches, demoReplies }: RouteDeps,
+): void {
   const ctx = (request: FastifyRequest) => ctxOf(db, request, config.publicUrl)
 
   app.get('/application/', { schema: { querystring: filterQuery } }, async (request) => {
@@ -121,6 +125,7 @@ export function threadRoutes(app: FastifyInstance, { db, config, rateLimits }: R
       },
     },
     async (request, reply) => {
+      if (chatSwitches?.refusePosts) throw new ApiError(503, ['Messages cannot be sent right now.'])
       const c = ctx(request)
       const b = request.body as { application: string; sender: string; content: string }
       if (parseResourceUri(b.sender, 'user') !== c.viewerId) throw forbidden('You can only write as yourself.')
@@ -128,6 +133,7 @@ export function threadRoutes(app: FastifyInstance, { db, config, rateLimits }: R
       if (threadId === null) throw forbidden('This conversation is not yours.')
       const { thread } = threadOf(c, threadId)
       const message = addMessage(db, thread, c.viewerId, b.content)
+      if (demoReplies) scheduleDemoReply(db, demoReplies, thread.id, c.viewerId)
       reply.status(201)
       return messageRecord(message)
     },

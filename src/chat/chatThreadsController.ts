@@ -1,0 +1,56 @@
+import { computed, onScopeDispose, reactive } from 'vue'
+import type { ThreadRecord } from '@/records'
+import type { AppServices } from '@/shell/app'
+import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
+import { is_thread_unread } from './threads'
+
+export type ChatServices = Pick<
+  AppServices,
+  'messaging' | 'PushNotifications' | 'store' | 'session' | 'log' | 'events' | '$navigate'
+>
+
+/** The filter of the signed-in user: their offer when they have one, else themselves as applicant. */
+export function userFilter(store: AppServices['store']): [number | null, number | null] {
+  const user = store.user_data ?? {}
+  const offer = user.roomoffer_id ?? null
+  return [offer, offer ? null : (user.user_id ?? null)]
+}
+
+/** The thread list at "/chat". */
+export function chatThreadsController(s: ChatServices) {
+  const { messaging, store, log, $navigate } = s
+  log.info('[Controller] Chat')
+  s.session.current_view.value = 'message threads'
+  const state = reactive({ loading: false })
+
+  function load() {
+    state.loading = true
+    void messaging.load_all(...userFilter(store)).finally(() => {
+      state.loading = false
+    })
+  }
+  load()
+  s.PushNotifications.clear_notification()
+
+  // A notification in the foreground brings new messages: the list loads again.
+  const stop = s.events.on(CHAT_PUSH_NOTIFICATION, (event) => {
+    if (!event.did_open_app) load()
+  })
+  onScopeDispose(stop)
+
+  const is_offerer = computed(() => !!store.user_data?.roomoffer_id)
+
+  return {
+    state,
+    messaging,
+    is_offerer,
+    show_empty: computed(() => !state.loading && messaging.threads.length === 0),
+    is_thread_unread: (thread: ThreadRecord) => is_thread_unread(thread, store.user_data?.user_id),
+    open(thread: ThreadRecord) {
+      void $navigate.go('/chat/' + thread.id, 'slide')
+    },
+    close() {
+      void $navigate.go('/main', 'slide', true)
+    },
+  }
+}

@@ -1,0 +1,115 @@
+import type { MessageRecord, ThreadRecord, UserSummary } from '@/records'
+
+export const LIST_DATE_PATTERN = 'dd. MMM HH:mm'
+export const HEAD_DATE_PATTERN = 'dd. MMMM, HH:mm'
+export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
+
+/** The id in a resource address after `resource/` (as in /mobile/v1/user/12/), or null. */
+export function idInAddress(address: string | null | undefined, resource: string): number | null {
+  if (typeof address !== 'string') return null
+  const parts = address.split('/')
+  const at = parts.indexOf(resource)
+  const segment = at >= 0 ? parts[at + 1] : undefined
+  return segment !== undefined && /^\d+$/.test(segment) ? Number(segment) : null
+}
+
+/** The offer id in a thread's `offer` address: its first path segment made of digits only. */
+export function offerIdOf(address: string | null | undefined): number | null {
+  const segment = (address ?? '').split('/').find((p) => /^\d+$/.test(p))
+  return segment === undefined ? null : Number(segment)
+}
+
+/** Whether the signed-in user wrote the message: the user id in its `sender` address is theirs, as a whole number. */
+export function isOwnMessage(message: Pick<MessageRecord, 'sender'>, userId: number | null | undefined): boolean {
+  const sender = idInAddress(message.sender, 'user')
+  return sender !== null && userId !== null && userId !== undefined && sender === Number(userId)
+}
+
+/** Unread for the side the signed-in user sits on. */
+export function is_thread_unread(thread: ThreadRecord, userId: number | null | undefined): boolean {
+  if (thread.applicant?.id === userId) return !thread.has_seen_applicant
+  if (thread.provider?.id === userId) return !thread.has_seen_provider
+  return false
+}
+
+/** The other side of the thread: its provider when the user is its applicant, else its applicant. */
+export function partnerOf(thread: ThreadRecord, userId: number | null | undefined): UserSummary {
+  return thread.applicant?.id === userId ? thread.provider : thread.applicant
+}
+
+/** The person a thread row shows: the searcher for an offerer, the offerer for a searcher. */
+export function rowPerson(thread: ThreadRecord, isOfferer: boolean): UserSummary {
+  return isOfferer ? thread.applicant : thread.provider
+}
+
+export function pictureOf(person: UserSummary | null | undefined): string {
+  const image = person?.profile?.image_sized
+  return typeof image === 'string' && image !== '' ? image : DEFAULT_AVATAR
+}
+
+export type OriginSymbol = 'globe' | 'thumbs-up'
+
+/** How a thread began, as one sentence about the partner P; none for an unknown code. */
+export function originSentence(
+  origin: string | null | undefined,
+  P: string,
+  WEBSITE_NAME: string,
+): { symbol: OriginSymbol; text: string } | null {
+  const site = ' (über ' + WEBSITE_NAME + ').'
+  const mate = ' als Mitbewohner / Nachmieter'
+  switch (origin) {
+    case '000':
+      return { symbol: 'globe', text: P + ' interessiert sich für Dein Angebot' + site }
+    case '001':
+      return { symbol: 'globe', text: 'Du interessierst Dich für ' + P + "'s Angebot" + site }
+    case '010':
+      return { symbol: 'thumbs-up', text: P + ' interessiert sich für Dein Angebot. Antworte jetzt!' }
+    case '011':
+      return {
+        symbol: 'thumbs-up',
+        text: 'Du findest ' + P + "'s Angebot interessant. Schreibe jetzt eine Nachricht!",
+      }
+    case '100':
+      return { symbol: 'globe', text: 'Du findest ' + P + mate + ' interessant' + site }
+    case '101':
+      return { symbol: 'globe', text: P + ' interessiert sich für Dich' + mate + site }
+    case '110':
+      return {
+        symbol: 'thumbs-up',
+        text: 'Du findest ' + P + mate + ' interessant. Schreibe jetzt eine Nachricht!',
+      }
+    case '111':
+      return { symbol: 'thumbs-up', text: P + ' hat Interesse an Dir' + mate + '. Antworte jetzt!' }
+    default:
+      return null
+  }
+}
+
+/** Where a bubble stands in its run of one sender's messages. */
+export interface BubblePlace {
+  own: boolean
+  /** the sender differs from the previous message's (never on the first message) */
+  runStart: boolean
+  /** the last bubble of its run carries the tail */
+  tail: boolean
+}
+
+const senderOf = (m: MessageRecord): number | string => idInAddress(m.sender, 'user') ?? m.sender
+
+/** Decided from the whole list, so it is the same whichever part of a long list is drawn. */
+export function bubblePlace(
+  messages: readonly MessageRecord[],
+  index: number,
+  userId: number | null | undefined,
+): BubblePlace {
+  const m = messages[index]
+  if (!m) return { own: false, runStart: false, tail: false }
+  const prev = messages[index - 1]
+  const next = messages[index + 1]
+  const who = senderOf(m)
+  return {
+    own: isOwnMessage(m, userId),
+    runStart: prev !== undefined && senderOf(prev) !== who,
+    tail: next === undefined || senderOf(next) !== who,
+  }
+}
