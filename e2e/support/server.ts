@@ -119,3 +119,23 @@ export async function setAccountTexts(
 export async function demoIds(request: APIRequestContext): Promise<DemoIds> {
   return ok<DemoIds>(await request.get(`${SERVER}/__test/demo`))
 }
+
+/** A long conversation: `count` numbered messages (up to 10,000) from both sides, in runs. */
+export async function seedLongThread(request: APIRequestContext, applicationId: number, count: number): Promise<void> {
+  await ok(await request.post(`${SERVER}/__test/chat/seed-thread`, { data: { application_id: applicationId, count } }))
+}
+
+/** Makes the server refuse every new message, or take them again. */
+export async function refuseMessagePosts(request: APIRequestContext, refuse: boolean): Promise<void> {
+  await ok(await request.post(`${SERVER}/__test/chat/refuse-posts`, { data: { refuse } }))
+}
+
+export interface HostileThreadIds {
+  searcherThreadId: number
+  offererThreadId: number
+}
+
+/** Threads of the hostile demo users with the searcher and the offerer test accounts, every hostile text a message. */
+export async function seedHostileThreads(request: APIRequestContext): Promise<HostileThreadIds> {
+  return ok<HostileThreadIds>(await request.post(`${SERVER}/__test/chat/hostile`))
+}

@@ -34,7 +34,8 @@ function fill(db: Db, threadId: number, hostileId: number, accountId: number) {
   )
   addMessage(db, thread, hostileId, 'W'.repeat(HOSTILE_LONG_WORD))
   addMessage(db, thread, accountId, 'Danke!')
-  for (const text of texts) addMessage(db, thread, hostileId, text)
+  // the first markup text comes last, so the list shows it as the newest message
+  for (const text of [...texts].reverse()) addMessage(db, thread, hostileId, text)
 }
 
 /**

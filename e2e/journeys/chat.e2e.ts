@@ -1,0 +1,243 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expectAccessible } from '../support/a11y'
+import { watchConsole } from '../support/console'
+import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
+import {
+  addMessages,
+  giveSession,
+  refuseMessagePosts,
+  resetWorld,
+  sayYes,
+  seedHostileThreads,
+  seedLongThread,
+  SERVER,
+  type DemoIds,
+} from '../support/server'
+
+const SHOTS = process.env.CHAT_SHOTS_DIR
+
+/** A screenshot to look at, when asked for (never committed). */
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await settled(page)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** A browser of its own for a user with a session, signed in automatically and on the main route. */
+async function signedIn(browser: Browser, request: APIRequestContext, userId: number): Promise<Page> {
+  const context = await browser.newContext()
+  await giveSession(request, context, userId)
+  // the device remembers who signed in last, as after an earlier sign-in
+  await context.addInitScript((id) => {
+    if (!localStorage.getItem('kx.store'))
+      localStorage.setItem('kx.store', JSON.stringify({ user_data: { user_id: id } }))
+  }, userId)
+  const page = await context.newPage()
+  await page.goto('./')
+  await expect(page).toHaveURL(/#\/main$/)
+  return page
+}
+
+/** Goes to a route inside the running app, as a tap would. */
+async function go(page: Page, route: string) {
+  await page.evaluate((r) => (location.hash = '#' + r), route)
+  await expect(page).toHaveURL(new RegExp('#' + route.replace(/[/]/g, '\\/') + '$'))
+  await settled(page)
+}
+
+async function audit(page: Page, what: string) {
+  await settled(page)
+  await expectAccessible(page, what)
+}
+
+/** The screen change has ended: one screen is left. */
+async function settled(page: Page) {
+  await expect(page.locator('.view-container > .screen')).toHaveCount(1)
+}
+
+const bubbles = (page: Page) => page.locator('#messages_container .bubble')
+const field = (page: Page) => page.getByLabel('Nachricht', { exact: true })
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Senden' })
+
+/** The list's scroll position is at its end. */
+async function atEnd(page: Page): Promise<boolean> {
+  return page
+    .locator('#messages_container')
+    .evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 1)
+}
+
+let ids: DemoIds
+test.beforeEach(async ({ request }) => {
+  ids = await resetWorld(request)
+})
+
+test('searcher writes, the offerer sees the unread thread and answers, the searcher reads the answer', async ({
+  browser,
+  request,
+}) => {
+  const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  const searcher = await signedIn(browser, request, ids.searcherId)
+  const offerer = await signedIn(browser, request, ids.offererId)
+  const searcherConsole = watchConsole(searcher)
+  const offererConsole = watchConsole(offerer)
+
+  await go(searcher, `/chat/${threadId}`)
+  await expect(searcher.getByRole('heading', { name: 'Jonas' })).toBeVisible()
+  await expect(
+    searcher.getByText("Du findest Jonas's Angebot interessant. Schreibe jetzt eine Nachricht!"),
+  ).toBeVisible()
+  await expect(sendButton(searcher)).toBeDisabled()
+  await shot(searcher, 'messages-new-thread')
+  await audit(searcher, 'the messages screen')
+
+  await field(searcher).fill('Hallo!')
+  await expect(sendButton(searcher)).toBeEnabled()
+  await sendButton(searcher).click()
+  await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
+  await expect(field(searcher)).toHaveValue('')
+  await expect(searcher.locator('.message-row.own.tail')).toHaveCount(1)
+
+  await go(offerer, '/chat')
+  const row = offerer.locator('.kx-thread-head', { hasText: 'Sophie' }).first()
+  await expect(row).toContainText('Hallo!')
+  await expect(row.locator('.kx-thread-head__dot')).toBeVisible()
+  await shot(offerer, 'threads-offerer')
+  await audit(offerer, 'the thread list')
+  await row.click()
+  await expect(offerer).toHaveURL(new RegExp(`#/chat/${threadId}$`))
+  await expect(bubbles(offerer)).toHaveText(['Partner: Hallo!'])
+  await field(offerer).fill('Hallo Sophie, komm gern vorbei!')
+  await field(offerer).press('Tab')
+  await sendButton(offerer).click()
+  await expect(bubbles(offerer)).toHaveText(['Partner: Hallo!', 'Du: Hallo Sophie, komm gern vorbei!'])
+  await shot(offerer, 'messages-offerer')
+
+  // the offerer has read it now: back in the list, no dot
+  await offerer.getByRole('button', { name: 'Zurück zu den Nachrichten' }).click()
+  await expect(offerer).toHaveURL(/#\/chat$/)
+  await expect(offerer.locator('.kx-thread-head', { hasText: 'Sophie' }).first()).toContainText('komm gern vorbei')
+
+  // the searcher's app, started again, shows the answer in the open thread
+  await searcher.reload()
+  await expect(searcher).toHaveURL(/#\/main$/)
+  await go(searcher, `/chat/${threadId}`)
+  await expect(bubbles(searcher)).toHaveText(['Du: Hallo!', 'Partner: Hallo Sophie, komm gern vorbei!'])
+  await expect(searcher.locator('.message-row.start')).toHaveCount(1)
+  expect(searcherConsole.errors).toEqual([])
+  expect(offererConsole.errors).toEqual([])
+})
+
+test('the profile link leads a searcher to the offer and an offerer to the searcher, and back', async ({
+  browser,
+  request,
+}) => {
+  const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  const searcher = await signedIn(browser, request, ids.searcherId)
+  await go(searcher, `/chat/${threadId}`)
+  await expect(searcher.getByRole('heading', { name: 'Jonas' })).toBeVisible()
+  await searcher.getByRole('button', { name: 'Profil' }).click()
+  await expect(searcher).toHaveURL(new RegExp(`#/offer/${ids.offererOfferId}/from-chat/${threadId}$`))
+  await searcher.goBack()
+  await expect(searcher).toHaveURL(new RegExp(`#/chat/${threadId}$`))
+
+  const offerer = await signedIn(browser, request, ids.offererId)
+  await go(offerer, `/chat/${threadId}`)
+  await expect(offerer.getByRole('heading', { name: 'Sophie' })).toBeVisible()
+  await offerer.getByRole('button', { name: 'Profil' }).click()
+  await expect(offerer).toHaveURL(new RegExp(`#/profile/${ids.searcherId}/from-chat/${threadId}$`))
+  await offerer.goBack()
+  await expect(offerer).toHaveURL(new RegExp(`#/chat/${threadId}$`))
+  await expect(offerer.getByRole('heading', { name: 'Sophie' })).toBeVisible()
+})
+
+test('a message the server refuses stays in the field, marked as not sent; the retry sends it once', async ({
+  browser,
+  request,
+}) => {
+  const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  const searcher = await signedIn(browser, request, ids.searcherId)
+  await go(searcher, `/chat/${threadId}`)
+  await expect(searcher.getByRole('heading', { name: 'Jonas' })).toBeVisible()
+  await refuseMessagePosts(request, true)
+  await field(searcher).fill('Hallo!')
+  await sendButton(searcher).click()
+  await expect(searcher.getByRole('alert')).toContainText('Nicht gesendet')
+  await expect(field(searcher)).toHaveValue('Hallo!')
+  await expect(bubbles(searcher)).toHaveCount(0)
+  await shot(searcher, 'messages-not-sent')
+  await audit(searcher, 'the messages screen after a failed send')
+
+  await refuseMessagePosts(request, false)
+  await searcher.getByRole('button', { name: 'Erneut senden' }).click()
+  await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
+  await expect(field(searcher)).toHaveValue('')
+  await expect(searcher.getByRole('alert')).toHaveCount(0)
+  // the server holds the message once
+  await searcher.reload()
+  await expect(searcher).toHaveURL(/#\/main$/)
+  await go(searcher, `/chat/${threadId}`)
+  await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
+})
+
+test('a thread of 10,000 messages opens at its end, scrolls to the top and back, and takes a new message at the end', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000)
+  const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  await seedLongThread(request, threadId, 10_000)
+  const searcher = await signedIn(browser, request, ids.searcherId)
+  await go(searcher, `/chat/${threadId}`)
+  await expect(bubbles(searcher).last()).toContainText('Nachricht 10000')
+  await expect(bubbles(searcher).last()).toBeInViewport()
+  await expect.poll(() => atEnd(searcher)).toBe(true)
+  // only what is on screen and near it is drawn
+  expect(await bubbles(searcher).count()).toBeLessThan(120)
+  await shot(searcher, 'messages-long-end')
+
+  const list = searcher.locator('#messages_container')
+  await list.evaluate((el) => (el.scrollTop = 0))
+  await expect(bubbles(searcher).first()).toContainText(/^Du: Nachricht 1$|^Partner: Nachricht 1$/)
+  await expect(searcher.getByText("Du findest Jonas's Angebot interessant.", { exact: false })).toBeInViewport()
+  await shot(searcher, 'messages-long-top')
+
+  // while the user reads old messages, a new one arrives and the place stays
+  await addMessages(request, threadId, ids.offererId, 'Neu am Ende')
+  const before = await list.evaluate((el) => el.scrollTop)
+  await field(searcher).fill('Meine Antwort')
+  await sendButton(searcher).click()
+  await expect(bubbles(searcher).last()).toHaveText('Du: Meine Antwort')
+  await expect(bubbles(searcher).last()).toBeInViewport()
+  await expect.poll(() => atEnd(searcher)).toBe(true)
+  expect(before).toBe(0)
+})
+
+test('hostile names and messages show as plain text in the list, the head and the bubbles', async ({
+  browser,
+  request,
+}) => {
+  const hostile = await seedHostileThreads(request)
+  const searcher = await signedIn(browser, request, ids.searcherId)
+  const watch = watchHostile(searcher, [new URL(SERVER).host, new URL(searcher.url()).host])
+  await go(searcher, '/chat')
+  const row = searcher.locator('.kx-thread-head').first()
+  await expect(row).toContainText(HOSTILE_TEXTS[0]!.slice(0, 10))
+  await shot(searcher, 'threads-hostile')
+  await audit(searcher, 'the thread list with hostile texts')
+
+  await go(searcher, `/chat/${hostile.searcherThreadId}`)
+  await expect(bubbles(searcher).last()).toBeVisible()
+  const list = searcher.locator('#messages_container')
+  await list.evaluate((el) => (el.scrollTop = 0))
+  await expect(searcher.locator('.chat-bar__title')).toContainText('<img src=x onerror')
+  // no bubble widens the screen
+  const widths = await searcher.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    view: window.innerWidth,
+    list: document.getElementById('messages_container')!.scrollWidth,
+  }))
+  expect(widths.page).toBeLessThanOrEqual(widths.view)
+  expect(widths.list).toBeLessThanOrEqual(widths.view)
+  await shot(searcher, 'messages-hostile-top')
+  await watch.check()
+})
