@@ -212,32 +212,63 @@ test('a thread of 10,000 messages opens at its end, scrolls to the top and back,
   expect(before).toBe(0)
 })
 
+/** The text of each bubble drawn now, without the hidden "Du: " or "Partner: " before it. */
+async function drawnTexts(page: Page): Promise<string[]> {
+  return page
+    .locator('#messages_container .bubble')
+    .evaluateAll((els) => els.map((el) => (el.lastChild?.textContent ?? '').toString()))
+}
+
 test('hostile names and messages show as plain text in the list, the head and the bubbles', async ({
   browser,
   request,
 }) => {
   const hostile = await seedHostileThreads(request)
-  const searcher = await signedIn(browser, request, ids.searcherId)
-  const watch = watchHostile(searcher, [new URL(SERVER).host, new URL(searcher.url()).host])
-  await go(searcher, '/chat')
-  const row = searcher.locator('.kx-thread-head').first()
-  await expect(row).toContainText(HOSTILE_TEXTS[0]!.slice(0, 10))
-  await shot(searcher, 'threads-hostile')
-  await audit(searcher, 'the thread list with hostile texts')
+  const hostileName = HOSTILE_TEXTS.join('\n')
+  for (const [userId, threadId] of [
+    [ids.searcherId, hostile.searcherThreadId],
+    [ids.offererId, hostile.offererThreadId],
+  ] as const) {
+    const page = await signedIn(browser, request, userId)
+    const watch = watchHostile(page, [new URL(SERVER).host, new URL(page.url()).host])
+    await go(page, '/chat')
+    const row = page.locator('.kx-thread-head').first()
+    await expect(row.locator('.kx-thread-head__name')).toHaveText(hostileName, { useInnerText: false })
+    await expect(row.locator('.kx-thread-head__latest')).toHaveText(HOSTILE_TEXTS[0]!)
+    await shot(page, `threads-hostile-${userId}`)
+    await audit(page, 'the thread list with hostile texts')
 
-  await go(searcher, `/chat/${hostile.searcherThreadId}`)
-  await expect(bubbles(searcher).last()).toBeVisible()
-  const list = searcher.locator('#messages_container')
-  await list.evaluate((el) => (el.scrollTop = 0))
-  await expect(searcher.locator('.chat-bar__title')).toContainText('<img src=x onerror')
-  // no bubble widens the screen
-  const widths = await searcher.evaluate(() => ({
-    page: document.documentElement.scrollWidth,
-    view: window.innerWidth,
-    list: document.getElementById('messages_container')!.scrollWidth,
-  }))
-  expect(widths.page).toBeLessThanOrEqual(widths.view)
-  expect(widths.list).toBeLessThanOrEqual(widths.view)
-  await shot(searcher, 'messages-hostile-top')
-  await watch.check()
+    await go(page, `/chat/${threadId}`)
+    await expect(page.locator('.chat-bar__title')).toHaveText(hostileName)
+    // every text stands, as sent, in a bubble of its own
+    const list = page.locator('#messages_container')
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await expect(page.locator('.chat-head__origin')).toContainText(hostileName, { useInnerText: false })
+    const seen = new Set<string>()
+    await expect
+      .poll(
+        async () => {
+          for (const t of await drawnTexts(page)) seen.add(t)
+          await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+          return HOSTILE_TEXTS.filter((t) => !seen.has(t))
+        },
+        { intervals: [50], timeout: 20_000 },
+      )
+      .toEqual([])
+    expect([...seen].some((t) => t.length === 5000)).toBe(true)
+    expect(seen.has('W'.repeat(300))).toBe(true)
+    // the long message and the long word wrap inside their bubbles: nothing is wider than the screen
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      view: window.innerWidth,
+      list: document.getElementById('messages_container')!.scrollWidth,
+      bubbles: Math.max(...[...document.querySelectorAll('.bubble')].map((b) => b.getBoundingClientRect().right)),
+    }))
+    expect(widths.page).toBeLessThanOrEqual(widths.view)
+    expect(widths.list).toBeLessThanOrEqual(widths.view)
+    expect(widths.bubbles).toBeLessThanOrEqual(widths.view)
+    await shot(page, `messages-hostile-${userId}`)
+    await audit(page, 'a thread with hostile texts')
+    await watch.check()
+  }
 })
