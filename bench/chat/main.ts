@@ -74,4 +74,9 @@ const data = thread(Number(params.get('n') ?? 10000))
     list.value?.scrollToEnd()
     return (await endShown('Eine neue Nachricht')) - t0
   },
+  /** A message that arrives from the other side while the user reads: no scrolling. */
+  async arrive(content: string) {
+    state.messages.push({ application: '', sender: '/mobile/v1/user/123/', content })
+    await nextTick()
+  },
 }

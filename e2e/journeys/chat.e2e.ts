@@ -1,9 +1,9 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
+import { seededSender } from '../../server/src/demo/longThread'
 import { watchConsole } from '../support/console'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import {
-  addMessages,
   giveSession,
   refuseMessagePosts,
   resetWorld,
@@ -24,7 +24,12 @@ async function shot(page: Page, name: string) {
 }
 
 /** A browser of its own for a user with a session, signed in automatically and on the main route. */
-async function signedIn(browser: Browser, request: APIRequestContext, userId: number): Promise<Page> {
+async function signedIn(
+  browser: Browser,
+  request: APIRequestContext,
+  userId: number,
+  lands: RegExp = /#\/main$/,
+): Promise<Page> {
   const context = await browser.newContext()
   await giveSession(request, context, userId)
   // the device remembers who signed in last, as after an earlier sign-in
@@ -34,7 +39,7 @@ async function signedIn(browser: Browser, request: APIRequestContext, userId: nu
   }, userId)
   const page = await context.newPage()
   await page.goto('./')
-  await expect(page).toHaveURL(/#\/main$/)
+  await expect(page).toHaveURL(lands)
   return page
 }
 
@@ -58,6 +63,28 @@ async function settled(page: Page) {
 const bubbles = (page: Page) => page.locator('#messages_container .bubble')
 const field = (page: Page) => page.getByLabel('Nachricht', { exact: true })
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Senden' })
+
+/** Each drawn row of a seeded long thread has the side, run start and tail its sender pattern gives. */
+async function expectRunsAndTails(page: Page, total: number, userSide: 'applicant' | 'provider') {
+  const rows = await page.$$eval('#messages_container .message-row', (els) =>
+    els.map((r) => ({
+      n: Number(/Nachricht (\d+)/.exec(r.textContent ?? '')?.[1]),
+      own: r.classList.contains('own'),
+      start: r.classList.contains('start'),
+      tail: r.classList.contains('tail'),
+    })),
+  )
+  expect(rows.length).toBeGreaterThan(3)
+  const side = (n: number) => seededSender(n - 1, 1, 2)
+  const me = userSide === 'applicant' ? 1 : 2
+  for (const r of rows)
+    expect(r).toEqual({
+      n: r.n,
+      own: side(r.n) === me,
+      start: r.n > 1 && side(r.n - 1) !== side(r.n),
+      tail: r.n === total || side(r.n + 1) !== side(r.n),
+    })
+}
 
 /** The list's scroll position is at its end. */
 async function atEnd(page: Page): Promise<boolean> {
@@ -96,6 +123,13 @@ test('searcher writes, the offerer sees the unread thread and answers, the searc
   await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
   await expect(field(searcher)).toHaveValue('')
   await expect(searcher.locator('.message-row.own.tail')).toHaveCount(1)
+  // a bubble's text can be selected (the long-press menu), the rest of the screen not
+  const selectable = await searcher.evaluate(() => ({
+    bubble: getComputedStyle(document.querySelector('.bubble')!).userSelect,
+    head: getComputedStyle(document.querySelector('.chat-head')!).userSelect,
+    bar: getComputedStyle(document.querySelector('.chat-bar')!).userSelect,
+  }))
+  expect(selectable).toEqual({ bubble: 'text', head: 'none', bar: 'none' })
 
   await go(offerer, '/chat')
   const row = offerer.locator('.kx-thread-head', { hasText: 'Sophie' }).first()
@@ -125,6 +159,18 @@ test('searcher writes, the offerer sees the unread thread and answers, the searc
   await expect(searcher.locator('.message-row.start')).toHaveCount(1)
   expect(searcherConsole.errors).toEqual([])
   expect(offererConsole.errors).toEqual([])
+})
+
+test('a user without threads sees the empty state and goes back from it', async ({ browser, request }) => {
+  // the demo user of the test-mode stand-in has neither search nor offer, nor any thread
+  const page = await signedIn(browser, request, ids.mockUserId, /#\/onboard$/)
+  await go(page, '/chat')
+  await expect(page.getByText('Du hast noch keine Wohnungen als')).toBeVisible()
+  await expect(page.locator('.kx-thread-head')).toHaveCount(0)
+  await shot(page, 'threads-empty')
+  await audit(page, 'the empty thread list')
+  await page.getByRole('button', { name: 'Zurück zu den Wohnungen/WGs' }).click()
+  await expect(page).toHaveURL(/#\/main$/)
 })
 
 test('the profile link leads a searcher to the offer and an offerer to the searcher, and back', async ({
@@ -193,23 +239,30 @@ test('a thread of 10,000 messages opens at its end, scrolls to the top and back,
   await expect.poll(() => atEnd(searcher)).toBe(true)
   // only what is on screen and near it is drawn
   expect(await bubbles(searcher).count()).toBeLessThan(120)
+  await expectRunsAndTails(searcher, 10_000, 'applicant')
   await shot(searcher, 'messages-long-end')
 
   const list = searcher.locator('#messages_container')
   await list.evaluate((el) => (el.scrollTop = 0))
   await expect(bubbles(searcher).first()).toContainText(/^Du: Nachricht 1$|^Partner: Nachricht 1$/)
   await expect(searcher.getByText("Du findest Jonas's Angebot interessant.", { exact: false })).toBeInViewport()
+  await expectRunsAndTails(searcher, 10_000, 'applicant')
   await shot(searcher, 'messages-long-top')
 
-  // while the user reads old messages, a new one arrives and the place stays
-  await addMessages(request, threadId, ids.offererId, 'Neu am Ende')
-  const before = await list.evaluate((el) => el.scrollTop)
+  // and back down by hand, to the very end
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect(bubbles(searcher).last()).toContainText('Nachricht 10000')
+  await expect.poll(() => atEnd(searcher)).toBe(true)
+
+  // from the top again, a message the user sends stands at the end, and the list goes there
+  await list.evaluate((el) => (el.scrollTop = 0))
+  await expect(bubbles(searcher).first()).toContainText('Nachricht 1')
   await field(searcher).fill('Meine Antwort')
   await sendButton(searcher).click()
   await expect(bubbles(searcher).last()).toHaveText('Du: Meine Antwort')
   await expect(bubbles(searcher).last()).toBeInViewport()
   await expect.poll(() => atEnd(searcher)).toBe(true)
-  expect(before).toBe(0)
+  await expect(searcher.locator('.message-row.tail').last()).toContainText('Meine Antwort')
 })
 
 /** The text of each bubble drawn now, without the hidden "Du: " or "Partner: " before it. */

@@ -2,25 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { seedHostileThreads } from '../demo/hostileThreads.js'
 import { badRequest, notFound } from '../http/errors.js'
 import { addMessage, getThread } from '../store/threads.js'
+import { seededSender } from '../demo/longThread.js'
 import type { RouteDeps } from './deps.js'
 
 const id = { type: 'integer', minimum: 1 } as const
 
 /** The most messages one thread is seeded with: as many as the message list answers with. */
 export const MAX_SEEDED_MESSAGES = 10_000
-
-/** Who writes message i of a long seeded thread: runs of one to four messages per side, in a fixed pattern. */
-export function seededSender(i: number, applicantId: number, providerId: number): number {
-  const RUNS = [1, 3, 2, 4, 1, 1, 2]
-  let n = i
-  let side = 0
-  for (let k = 0; ; k = (k + 1) % RUNS.length) {
-    const run = RUNS[k] as number
-    if (n < run) return side === 0 ? applicantId : providerId
-    n -= run
-    side = 1 - side
-  }
-}
 
 /**
  * Test-only routes of the conversations, registered beside the other test routes (only with
