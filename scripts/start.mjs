@@ -64,6 +64,8 @@ async function waitFor(url, what) {
 start('The development server', ['tsx', 'server/src/main.ts'], {
   PORT: String(serverPort),
   LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+  // the demo world's people answer a new conversation's first message
+  DEMO_REPLIES: process.env.DEMO_REPLIES || '1',
   APP_ORIGIN: process.env.APP_ORIGIN || `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
   PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${serverPort}`,
 })
