@@ -32,11 +32,6 @@ async function signedIn(
 ): Promise<Page> {
   const context = await browser.newContext()
   await giveSession(request, context, userId)
-  // the device remembers who signed in last, as after an earlier sign-in
-  await context.addInitScript((id) => {
-    if (!localStorage.getItem('kx.store'))
-      localStorage.setItem('kx.store', JSON.stringify({ user_data: { user_id: id } }))
-  }, userId)
   const page = await context.newPage()
   await page.goto('./')
   await expect(page).toHaveURL(lands)
@@ -178,22 +173,30 @@ test('the profile link leads a searcher to the offer and an offerer to the searc
   request,
 }) => {
   const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  const title = (page: Page) => page.locator('.chat-bar__title')
+  const close = (page: Page) => page.getByRole('button', { name: 'Schließen' })
+
   const searcher = await signedIn(browser, request, ids.searcherId)
   await go(searcher, `/chat/${threadId}`)
-  await expect(searcher.getByRole('heading', { name: 'Jonas' })).toBeVisible()
+  await expect(title(searcher)).toHaveText('Jonas')
   await searcher.getByRole('button', { name: 'Profil' }).click()
   await expect(searcher).toHaveURL(new RegExp(`#/offer/${ids.offererOfferId}/from-chat/${threadId}$`))
-  await searcher.goBack()
+  await settled(searcher)
+  await close(searcher).click()
   await expect(searcher).toHaveURL(new RegExp(`#/chat/${threadId}$`))
+  await settled(searcher)
+  await expect(title(searcher)).toHaveText('Jonas')
 
   const offerer = await signedIn(browser, request, ids.offererId)
   await go(offerer, `/chat/${threadId}`)
-  await expect(offerer.getByRole('heading', { name: 'Sophie' })).toBeVisible()
+  await expect(title(offerer)).toHaveText('Sophie')
   await offerer.getByRole('button', { name: 'Profil' }).click()
   await expect(offerer).toHaveURL(new RegExp(`#/profile/${ids.searcherId}/from-chat/${threadId}$`))
-  await offerer.goBack()
+  await settled(offerer)
+  await close(offerer).click()
   await expect(offerer).toHaveURL(new RegExp(`#/chat/${threadId}$`))
-  await expect(offerer.getByRole('heading', { name: 'Sophie' })).toBeVisible()
+  await settled(offerer)
+  await expect(title(offerer)).toHaveText('Sophie')
 })
 
 test('a message the server refuses stays in the field, marked as not sent; the retry sends it once', async ({
