@@ -63,6 +63,11 @@ const data = thread(Number(params.get('n') ?? 10000))
     list.value?.scrollToEnd()
     return (await endShown(`Nachricht ${data.length}`)) - t0
   },
+  async close() {
+    state.open = false
+    state.messages = []
+    await nextTick()
+  },
   mountOnly() {
     state.messages = data
     state.open = true
