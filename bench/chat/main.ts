@@ -63,15 +63,6 @@ const data = thread(Number(params.get('n') ?? 10000))
     list.value?.scrollToEnd()
     return (await endShown(`Nachricht ${data.length}`)) - t0
   },
-  async close() {
-    state.open = false
-    state.messages = []
-    await nextTick()
-  },
-  mountOnly() {
-    state.messages = data
-    state.open = true
-  },
   async addOne() {
     const t0 = performance.now()
     state.messages.push({ application: '', sender: `/mobile/v1/user/${USER}/`, content: 'Eine neue Nachricht' })
