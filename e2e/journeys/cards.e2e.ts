@@ -151,11 +151,7 @@ test.describe('the profile screen', () => {
 })
 
 /** Blanks as the screen shows them: any run of white space is one blank; NUL has no place in markup. */
-const shown = (text: string) =>
-  text
-    .replaceAll('\u0000', '')
-    .replace(/\s+/g, ' ')
-    .trim()
+const shown = (text: string) => text.replaceAll('\u0000', '').replace(/\s+/g, ' ').trim()
 
 interface Mutual {
   count: number

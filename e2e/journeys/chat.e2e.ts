@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/a11y'
 import { seededSender } from '../../server/src/demo/longThread'
 import { watchConsole } from '../support/console'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
+import { pushChatNotification, standInForPush } from '../support/push'
 import {
   giveSession,
   refuseMessagePosts,
@@ -29,9 +30,11 @@ async function signedIn(
   request: APIRequestContext,
   userId: number,
   lands: RegExp = /#\/main$/,
+  options: { push?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext()
   await giveSession(request, context, userId)
+  if (options.push) await standInForPush(context)
   const page = await context.newPage()
   await page.goto('./')
   await expect(page).toHaveURL(lands)
@@ -98,7 +101,7 @@ test('searcher writes, the offerer sees the unread thread and answers, the searc
   request,
 }) => {
   const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
-  const searcher = await signedIn(browser, request, ids.searcherId)
+  const searcher = await signedIn(browser, request, ids.searcherId, undefined, { push: true })
   const offerer = await signedIn(browser, request, ids.offererId)
   const searcherConsole = watchConsole(searcher)
   const offererConsole = watchConsole(offerer)
@@ -144,14 +147,18 @@ test('searcher writes, the offerer sees the unread thread and answers, the searc
   // the offerer has read it now: back in the list, no dot
   await offerer.getByRole('button', { name: 'Zurück zu den Nachrichten' }).click()
   await expect(offerer).toHaveURL(/#\/chat$/)
-  await expect(offerer.locator('.kx-thread-head', { hasText: 'Sophie' }).first()).toContainText('komm gern vorbei')
+  const readRow = offerer.locator('.kx-thread-head', { hasText: 'Sophie' }).first()
+  await expect(readRow).toContainText('komm gern vorbei')
+  await expect(readRow.locator('.kx-thread-head__dot')).toHaveCount(0)
 
-  // the searcher's app, started again, shows the answer in the open thread
-  await searcher.reload()
-  await expect(searcher).toHaveURL(/#\/main$/)
-  await go(searcher, `/chat/${threadId}`)
+  // the server's notification reaches the searcher's phone in the foreground: the open thread shows the answer
+  await pushChatNotification(searcher, { foreground: true, badge: 1 })
   await expect(bubbles(searcher)).toHaveText(['Du: Hallo!', 'Partner: Hallo Sophie, komm gern vorbei!'])
   await expect(searcher.locator('.message-row.start')).toHaveCount(1)
+  await expect(searcher).toHaveURL(new RegExp(`#/chat/${threadId}$`))
+  // one that opened the app leads to the thread list
+  await pushChatNotification(searcher, { foreground: false, badge: 1 })
+  await expect(searcher).toHaveURL(/#\/chat$/)
   expect(searcherConsole.errors).toEqual([])
   expect(offererConsole.errors).toEqual([])
 })

@@ -11,6 +11,27 @@ describe('createPlatform', () => {
     expect(p.dates.format(new Date(2014, 2, 1), 'dd. MMMM')).toBe('01. März')
   })
 
+  it.each([
+    { mode: 'test', global: true, push: true },
+    { mode: 'test', global: false, push: false },
+    { mode: 'production', global: true, push: false },
+    { mode: '', global: true, push: false },
+  ])(
+    'a browser in mode "$mode" with a push global: $global has a push plugin: $push',
+    async ({ mode, global, push }) => {
+      const win = Object.assign(Object.create(window) as Window, {
+        ...(global ? { plugins: { pushNotification: { register: () => undefined } } } : {}),
+      })
+      const p = await createPlatform({
+        runMode: mode,
+        fbSdkUrl: 'https://sdk.example/sdk.js',
+        crashReporter: null,
+        win,
+      })
+      expect(p.push !== null).toBe(push)
+    },
+  )
+
   it('inside the container, finds the plugins that the container installs while it starts', async () => {
     const sent: string[] = []
     const navigator: Record<string, unknown> = {}

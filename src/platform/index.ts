@@ -71,6 +71,18 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     analytics: null,
     inAppBrowser: createBrowserInAppBrowser(win),
     socialLogin: createFacebookWebSdk({ sdkUrl: options.fbSdkUrl, win: w, apiVersion: options.fbApiVersion }),
-    push: null,
+    push: await testPushStandIn(options.runMode, win),
   }
+}
+
+/**
+ * A desktop browser has no push plugin. In test mode a browser journey may stand in for one with the
+ * container plugin's own global (`plugins.pushNotification`), to deliver notifications as the
+ * container would; without that global, and in every other mode, there is none.
+ */
+async function testPushStandIn(runMode: string | undefined, win: Window): Promise<Platform['push']> {
+  const standIn = (win as unknown as { plugins?: { pushNotification?: unknown } }).plugins?.pushNotification
+  if (runMode !== 'test' || !standIn) return null
+  const { createContainerPush } = await import('./native/push')
+  return createContainerPush(win as unknown as Parameters<typeof createContainerPush>[0])
 }
