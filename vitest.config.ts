@@ -11,7 +11,7 @@ export default mergeConfig(
           test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] },
         },
         {
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], pool: 'forks' },
         },
       ],
     },

@@ -1,17 +1,18 @@
-// `npm run test:e2e`: builds the app in test mode, then runs the browser journeys in Debian's Chromium.
+// `npm run test:e2e`: builds the app in test mode, then runs the browser journeys in Debian's Chromium,
+// which it installs first when it is missing and the user may install packages.
 // Playwright starts the development server (fresh in-memory database, test routes on) and a static
 // server for the built app, and stops both when the run ends.
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromiumPath } from '../scripts/chromium.mjs'
+import { ensureChromium } from '../scripts/chromium.mjs'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from './support/ports.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 function findChromium() {
   try {
-    return chromiumPath()
+    return ensureChromium((line) => console.log(`e2e: ${line}`))
   } catch (error) {
     fail(error.message)
   }
