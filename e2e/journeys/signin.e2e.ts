@@ -102,24 +102,3 @@ test('a stored token the server refuses: the notice once and the button again; t
   expect(dialogs).toHaveLength(1)
   await expectNoCredentialIn(log, page)
 })
-
-test('the gallery follows a swipe, and swiping left from the fourth picture shows the first', async ({ page }) => {
-  await page.goto('./')
-  const dots = page.locator('.kx-gallery__dots li')
-  await expect(dots).toHaveCount(4)
-  const current = () => dots.evaluateAll((items) => items.findIndex((li) => li.classList.contains('current')))
-  const swipeLeft = async () => {
-    await page.mouse.move(300, 400)
-    await page.mouse.down()
-    await page.mouse.move(200, 405, { steps: 4 })
-    await page.mouse.move(60, 410, { steps: 4 })
-    await page.mouse.up()
-    await page.waitForTimeout(400)
-  }
-  expect(await current()).toBe(0)
-  for (const expected of [1, 2, 3, 0]) {
-    await swipeLeft()
-    expect(await current()).toBe(expected)
-  }
-  await page.screenshot({ path: 'test-results/intro-after-swipes.png' })
-})

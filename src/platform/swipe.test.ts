@@ -3,9 +3,10 @@ import { createSwipe, type SwipeOptions } from './swipe'
 
 const WIDTH = 300
 
-function gallery(count: number) {
+function gallery(count: number, width = () => WIDTH) {
   const viewport = document.createElement('div')
-  Object.defineProperty(viewport, 'clientWidth', { value: WIDTH })
+  Object.defineProperty(viewport, 'clientWidth', { get: width })
+  viewport.getBoundingClientRect = () => new DOMRect(0, 0, width(), 600)
   const strip = document.createElement('div')
   for (let i = 0; i < count; i++) strip.appendChild(document.createElement('div'))
   viewport.appendChild(strip)
@@ -26,15 +27,25 @@ function drag(viewport: HTMLElement, dx: number, ms = 400) {
 
 const shown = (slides: HTMLElement[]) => slides.findIndex((s) => s.style.transform === 'translate3d(0px,0,0)')
 
+/** One pointer event as the browser stamps it at `at` ms, dispatched whenever the page gets to it. */
+function pointer(type: string, x: number, at: number, buttons = 1) {
+  vi.advanceTimersByTime(Math.max(0, t0 + at - performance.now()))
+  return new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 100, buttons, bubbles: true })
+}
+
 let positions: number[]
-function start(count: number, options: Partial<SwipeOptions> = {}) {
-  const g = gallery(count)
+function start(count: number, options: Partial<SwipeOptions> = {}, width?: () => number) {
+  const g = gallery(count, width)
   positions = []
   const swipe = createSwipe(g.viewport, { continuous: true, callback: (p) => positions.push(p), ...options })
   return { ...g, swipe }
 }
 
-beforeEach(() => vi.useFakeTimers())
+let t0: number
+beforeEach(() => {
+  vi.useFakeTimers()
+  t0 = performance.now()
+})
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
@@ -102,5 +113,68 @@ describe('the swipe slider', () => {
     vi.advanceTimersByTime(1000)
     expect(positions).toEqual([])
     expect(slides[0]!.style.transform).toBe('')
+  })
+
+  it('a quick flick that reaches a busy page late is still a flick', () => {
+    const { viewport } = start(4)
+    // the finger moves 30 px within 100 ms; the page takes the down at once, then is busy for 600 ms
+    viewport.dispatchEvent(pointer('pointerdown', 200, 1000))
+    const late = [
+      pointer('pointermove', 185, 1050),
+      pointer('pointermove', 170, 1100),
+      pointer('pointerup', 170, 1100, 0),
+    ]
+    vi.advanceTimersByTime(600)
+    for (const e of late) window.dispatchEvent(e)
+    expect(positions).toEqual([1])
+  })
+
+  it('judges a drag by the width at its time, not at the start of the slider before the first layout', () => {
+    let width = 0
+    const { viewport } = start(4, {}, () => width)
+    width = WIDTH
+    drag(viewport, -40)
+    expect(positions).toEqual([])
+    drag(viewport, -120)
+    expect(positions).toEqual([1])
+  })
+
+  describe('a pressed pointer it did not see go down', () => {
+    const pressAndSwipe = (down: EventTarget, startsFirst: boolean) => {
+      const early = startsFirst ? start(4) : undefined
+      down.dispatchEvent(pointer('pointerdown', 250, 0))
+      const swipe = early ?? start(4)
+      // the moves reach the slider once the gallery is under the finger
+      for (const [x, at] of [
+        [230, 100],
+        [160, 200],
+        [80, 400],
+      ] as const)
+        window.dispatchEvent(pointer('pointermove', x, at))
+      window.dispatchEvent(pointer('pointerup', 80, 400, 0))
+      return swipe
+    }
+
+    it.each([
+      ['before the slider started', () => document.body, false],
+      ['on the empty screen while the gallery slid in', () => document.documentElement, true],
+    ])('down %s: the drag is taken from its first move over the gallery', (_name, target, startsFirst) => {
+      const { slides } = pressAndSwipe(target(), startsFirst)
+      expect(positions).toEqual([1])
+      expect(shown(slides)).toBe(1)
+    })
+
+    it("down on another control: the drag is not the gallery's", () => {
+      const button = document.body.appendChild(document.createElement('button'))
+      pressAndSwipe(button, true)
+      expect(positions).toEqual([])
+    })
+
+    it('a mouse moving over the gallery without a pressed button moves nothing', () => {
+      start(4)
+      for (const x of [250, 150, 50]) window.dispatchEvent(pointer('pointermove', x, x, 0))
+      window.dispatchEvent(pointer('pointerup', 50, 300, 0))
+      expect(positions).toEqual([])
+    })
   })
 })

@@ -42,7 +42,8 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
   if (!strip || n < 2) return { stop() {} }
 
   strip.style.position = 'relative'
-  strip.style.touchAction = 'pan-y'
+  // vertical scrolling and pinch-zooming stay the browser's
+  strip.style.touchAction = 'pan-y pinch-zoom'
   for (const slide of slides) {
     slide.style.position = 'absolute'
     slide.style.top = '0'
@@ -74,6 +75,7 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
 
   /** moves by one slide to the right (+1) or the left (-1), from where a drag left them */
   const move = (direction: 1 | -1, dragged = 0) => {
+    width = viewport.clientWidth || width
     const from = index
     const to = wrap(index + direction)
     if (!options.continuous && (from + direction < 0 || from + direction >= n)) return settle(dragged)
@@ -97,13 +99,36 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
     if (options.auto && options.auto > 0) timer = setInterval(() => move(1), options.auto)
   }
 
+  // Gestures are judged by the events' own time stamps: on a busy main thread a quick flick arrives late,
+  // with its events bunched together, and must still count as quick.
   let drag: { id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null } | null = null
-  const onDown = (e: PointerEvent) => {
-    if (drag || (e.pointerType === 'mouse' && e.button !== 0)) return
-    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, t: Date.now(), dx: 0, horizontal: null }
+  const begin = (e: PointerEvent) => {
+    // the width of the moment: the slider may have been made before its first layout
+    width = viewport.clientWidth || width
+    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dx: 0, horizontal: null }
     clearInterval(timer)
   }
+  // Pointers that went down on something else (a button above the gallery) are never taken over.
+  const elsewhere = new Set<number>()
+  const onAnyDown = (e: PointerEvent) => {
+    const target = e.target as Node | null
+    if (target && !viewport.contains(target) && !target.contains(viewport)) elsewhere.add(e.pointerId)
+  }
+  const onDown = (e: PointerEvent) => {
+    if (drag || (e.pointerType === 'mouse' && e.button !== 0)) return
+    begin(e)
+  }
+  /**
+   * A pressed pointer the slider did not see go down on it (it went down before the slider started, or
+   * where the gallery had not yet arrived while its screen slid in) becomes a drag once it is over it.
+   */
+  const adopts = (e: PointerEvent) => {
+    if (drag || (e.buttons & 1) === 0 || elsewhere.has(e.pointerId)) return false
+    const r = viewport.getBoundingClientRect()
+    return e.clientX >= r.left && e.clientX < r.right && e.clientY >= r.top && e.clientY < r.bottom
+  }
   const onMove = (e: PointerEvent) => {
+    if (adopts(e)) begin(e)
     if (!drag || e.pointerId !== drag.id) return
     const dx = e.clientX - drag.x
     const dy = e.clientY - drag.y
@@ -119,17 +144,19 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
     if (hasNeighbour) place(neighbour, side * width + dx, 0)
   }
   const onUp = (e: PointerEvent) => {
+    elsewhere.delete(e.pointerId)
     if (!drag || e.pointerId !== drag.id) return
     const { dx, t, horizontal } = drag
     drag = null
     if (horizontal) {
-      const quick = Date.now() - t < FLICK_MS && Math.abs(dx) > FLICK_PX
+      const quick = e.timeStamp - t < FLICK_MS && Math.abs(dx) > FLICK_PX
       if (quick || Math.abs(dx) > width * MOVE_SHARE) move(dx < 0 ? 1 : -1, dx)
       else settle(dx)
     }
     startAuto()
   }
 
+  window.addEventListener('pointerdown', onAnyDown, true)
   viewport.addEventListener('pointerdown', onDown)
   window.addEventListener('pointermove', onMove)
   window.addEventListener('pointerup', onUp)
@@ -143,6 +170,7 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
       if (stopped) return
       stopped = true
       clearInterval(timer)
+      window.removeEventListener('pointerdown', onAnyDown, true)
       viewport.removeEventListener('pointerdown', onDown)
       window.removeEventListener('pointermove', onMove)
       window.removeEventListener('pointerup', onUp)

@@ -1,0 +1,96 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expectAccessible } from '../support/a11y'
+import { resetWorld } from '../support/server'
+
+test.beforeEach(async ({ request }) => {
+  await resetWorld(request)
+})
+
+const dots = (page: Page) => page.locator('.kx-gallery__dots li')
+
+/** Waits until dot `n`, and no other, is the current one. */
+async function expectCurrent(page: Page, n: number) {
+  await expect(dots(page).nth(n)).toHaveClass(/\bcurrent\b/)
+  await expect(page.locator('.kx-gallery__dots li.current')).toHaveCount(1)
+}
+
+async function swipeLeft(page: Page) {
+  await page.mouse.move(300, 400)
+  await page.mouse.down()
+  await page.mouse.move(200, 405, { steps: 4 })
+  await page.mouse.move(60, 410, { steps: 4 })
+  await page.mouse.up()
+}
+
+// A person swipes as soon as the pictures are there, on a fast machine and on a slow phone: while the
+// intro still slides in and before its first frames, the swipe must not be lost.
+for (const cpu of [1, 6]) {
+  test(`the gallery follows a swipe made at once, and swiping left from the fourth picture shows the first (CPU ${cpu}x slower)`, async ({
+    page,
+    context,
+  }) => {
+    if (cpu > 1) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    }
+    await page.goto('./')
+    await expect(dots(page)).toHaveCount(4)
+    await expectCurrent(page, 0)
+    for (const expected of [1, 2, 3, 0]) {
+      await swipeLeft(page)
+      await expectCurrent(page, expected)
+    }
+  })
+}
+
+/** A pointer of either kind: the mouse of Playwright, or a touch through the browser's input protocol. */
+function finger(page: Page, cdp: CDPSession, kind: 'mouse' | 'touch') {
+  if (kind === 'mouse')
+    return {
+      down: async (x: number, y: number) => (await page.mouse.move(x, y), page.mouse.down()),
+      to: (x: number, y: number) => page.mouse.move(x, y, { steps: 4 }),
+      up: () => page.mouse.up(),
+    }
+  const touch = (type: string, x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  return {
+    down: (x: number, y: number) => touch('touchStart', x, y),
+    to: async (x: number, y: number) => {
+      for (let step = 1; step <= 4; step++) await touch('touchMove', x + (4 - step) * 20, y)
+    },
+    up: () => touch('touchEnd'),
+  }
+}
+
+for (const kind of ['mouse', 'touch'] as const) {
+  test(`a ${kind} put down while the intro still slides in, before the gallery is under it, swipes the gallery`, async ({
+    page,
+    context,
+  }) => {
+    // The first frames of a slow phone, held still: the intro enters at a tenth of its speed.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
+    await page.goto('./')
+    await expect(page.locator('.intro.slide-enter-active')).toHaveCount(1)
+    const under = () => page.evaluate(() => !!document.elementFromPoint(300, 400)?.closest('.kx-gallery'))
+    expect(await under(), 'the intro has not yet reached the finger').toBe(false)
+    const f = finger(page, cdp, kind)
+    await f.down(300, 400)
+    await expect.poll(under).toBe(true)
+    await f.to(200, 405)
+    await f.to(60, 410)
+    await f.up()
+    await expectCurrent(page, 1)
+  })
+}
+
+test('the intro passes the accessibility audit, with the info panel closed and open', async ({ page }) => {
+  await page.goto('./')
+  const signIn = page.getByRole('button', { name: 'Anmelden' })
+  await expect(signIn).toBeInViewport({ ratio: 1 })
+  await expectAccessible(page, 'the intro')
+  await page.getByRole('button', { name: 'Info zur Anmeldung' }).click()
+  await expect(page.getByRole('dialog', { name: 'Einfache Registrierung durch Facebook' })).toBeInViewport({ ratio: 1 })
+  await expectAccessible(page, 'the intro with its info panel')
+})
