@@ -3,10 +3,11 @@ import { createSwipe, type SwipeOptions } from './swipe'
 
 const WIDTH = 300
 
-function gallery(count: number, width = () => WIDTH) {
+/** `left`: where the gallery is on screen now (its screen may still be sliding in) */
+function gallery(count: number, width = () => WIDTH, left = () => 0) {
   const viewport = document.createElement('div')
   Object.defineProperty(viewport, 'clientWidth', { get: width })
-  viewport.getBoundingClientRect = () => new DOMRect(0, 0, width(), 600)
+  viewport.getBoundingClientRect = () => new DOMRect(left(), 0, width(), 600)
   const strip = document.createElement('div')
   for (let i = 0; i < count; i++) strip.appendChild(document.createElement('div'))
   viewport.appendChild(strip)
@@ -34,8 +35,8 @@ function pointer(type: string, x: number, at: number, buttons = 1) {
 }
 
 let positions: number[]
-function start(count: number, options: Partial<SwipeOptions> = {}, width?: () => number) {
-  const g = gallery(count, width)
+function start(count: number, options: Partial<SwipeOptions> = {}, width?: () => number, left?: () => number) {
+  const g = gallery(count, width, left)
   positions = []
   const swipe = createSwipe(g.viewport, { continuous: true, callback: (p) => positions.push(p), ...options })
   return { ...g, swipe }
@@ -140,11 +141,14 @@ describe('the swipe slider', () => {
   })
 
   describe('a pressed pointer it did not see go down', () => {
-    const pressAndSwipe = (down: EventTarget, startsFirst: boolean) => {
-      const early = startsFirst ? start(4) : undefined
+    /** `arrives`: where the gallery's left edge is at the down and during the moves */
+    const pressAndSwipe = (down: EventTarget, startsFirst: boolean, arrives: [number, number] = [0, 0]) => {
+      let left = arrives[0]
+      const begin = () => start(4, {}, undefined, () => left)
+      const early = startsFirst ? begin() : undefined
       down.dispatchEvent(pointer('pointerdown', 250, 0))
-      const swipe = early ?? start(4)
-      // the moves reach the slider once the gallery is under the finger
+      const swipe = early ?? begin()
+      left = arrives[1]
       for (const [x, at] of [
         [230, 100],
         [160, 200],
@@ -155,18 +159,24 @@ describe('the swipe slider', () => {
       return swipe
     }
 
-    it.each([
-      ['before the slider started', () => document.body, false],
-      ['on the empty screen while the gallery slid in', () => document.documentElement, true],
-    ])('down %s: the drag is taken from its first move over the gallery', (_name, target, startsFirst) => {
-      const { slides } = pressAndSwipe(target(), startsFirst)
+    it('down before the slider started: the drag is taken from its first move over the gallery', () => {
+      const { slides } = pressAndSwipe(document.body, false)
       expect(positions).toEqual([1])
       expect(shown(slides)).toBe(1)
     })
 
-    it("down on another control: the drag is not the gallery's", () => {
-      const button = document.body.appendChild(document.createElement('button'))
-      pressAndSwipe(button, true)
+    it('down on the empty screen while the gallery slid in: once the gallery has reached that spot, the drag counts from there', () => {
+      // the gallery is off to the right at the down, then reaches x 240: every move is left of its edge
+      const { slides } = pressAndSwipe(document.documentElement, true, [400, 240])
+      expect(positions).toEqual([1])
+      expect(shown(slides)).toBe(1)
+    })
+
+    it.each([
+      ['on another control', () => document.body.appendChild(document.createElement('button')), [0, 0]],
+      ['where the gallery never came', () => document.documentElement, [400, 400]],
+    ] as const)("down %s: the drag is not the gallery's", (_name, target, arrives) => {
+      pressAndSwipe(target(), true, [...arrives])
       expect(positions).toEqual([])
     })
 

@@ -101,34 +101,46 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
 
   // Gestures are judged by the events' own time stamps: on a busy main thread a quick flick arrives late,
   // with its events bunched together, and must still count as quick.
+  type Press = { pointerId: number; clientX: number; clientY: number; timeStamp: number }
   let drag: { id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null } | null = null
-  const begin = (e: PointerEvent) => {
+  const begin = (from: Press) => {
     // the width of the moment: the slider may have been made before its first layout
     width = viewport.clientWidth || width
-    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dx: 0, horizontal: null }
+    drag = { id: from.pointerId, x: from.clientX, y: from.clientY, t: from.timeStamp, dx: 0, horizontal: null }
     clearInterval(timer)
   }
-  // Pointers that went down on something else (a button above the gallery) are never taken over.
-  const elsewhere = new Set<number>()
+  // Where each pressed pointer went down, and whether on something else (a button above the gallery):
+  // such a pointer is never taken over.
+  const presses = new Map<number, Press & { elsewhere: boolean }>()
   const onAnyDown = (e: PointerEvent) => {
     const target = e.target as Node | null
-    if (target && !viewport.contains(target) && !target.contains(viewport)) elsewhere.add(e.pointerId)
+    const elsewhere = !!target && !viewport.contains(target) && !target.contains(viewport)
+    const { pointerId, clientX, clientY, timeStamp } = e
+    presses.set(pointerId, { pointerId, clientX, clientY, timeStamp, elsewhere })
   }
   const onDown = (e: PointerEvent) => {
     if (drag || (e.pointerType === 'mouse' && e.button !== 0)) return
     begin(e)
   }
-  /**
-   * A pressed pointer the slider did not see go down on it (it went down before the slider started, or
-   * where the gallery had not yet arrived while its screen slid in) becomes a drag once it is over it.
-   */
-  const adopts = (e: PointerEvent) => {
-    if (drag || (e.buttons & 1) === 0 || elsewhere.has(e.pointerId)) return false
+  const over = (x: number, y: number) => {
     const r = viewport.getBoundingClientRect()
-    return e.clientX >= r.left && e.clientX < r.right && e.clientY >= r.top && e.clientY < r.bottom
+    return x >= r.left && x < r.right && y >= r.top && y < r.bottom
+  }
+  /**
+   * A pressed pointer the slider did not see go down on it becomes a drag at its next move once the
+   * gallery is under it: it went down before the slider started, or where the gallery had not yet
+   * arrived while its screen slid in. The drag counts from where the finger went down, when known.
+   */
+  const adopted = (e: PointerEvent): Press | null => {
+    if (drag || (e.buttons & 1) === 0) return null
+    const press = presses.get(e.pointerId)
+    if (press?.elsewhere) return null
+    if (press && over(press.clientX, press.clientY)) return press
+    return over(e.clientX, e.clientY) ? e : null
   }
   const onMove = (e: PointerEvent) => {
-    if (adopts(e)) begin(e)
+    const from = adopted(e)
+    if (from) begin(from)
     if (!drag || e.pointerId !== drag.id) return
     const dx = e.clientX - drag.x
     const dy = e.clientY - drag.y
@@ -144,7 +156,7 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
     if (hasNeighbour) place(neighbour, side * width + dx, 0)
   }
   const onUp = (e: PointerEvent) => {
-    elsewhere.delete(e.pointerId)
+    presses.delete(e.pointerId)
     if (!drag || e.pointerId !== drag.id) return
     const { dx, t, horizontal } = drag
     drag = null
