@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test'
+import { resetWorld } from '../support/server'
+
+test.beforeEach(async ({ request }) => {
+  await resetWorld(request)
+})
+
+type Frame = { hash: string; button: number[] | null; screens: { left: number; top: number; opacity: number }[] }
+
+/** Records, every frame from the start, where the sign-in button and the screens are and how opaque. */
+function recordFrames() {
+  const frames: Frame[] = []
+  const opacity = (el: Element | null) => {
+    let o = 1
+    for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity)
+    return o
+  }
+  const frame = () => {
+    const button = document.querySelector('.intro__sign-in')
+    const r = button?.getBoundingClientRect()
+    frames.push({
+      hash: location.hash,
+      button: r ? [r.left, r.top] : null,
+      screens: [...document.querySelectorAll('.view-container > .screen')].map((s) => {
+        const b = s.getBoundingClientRect()
+        return { left: b.left, top: b.top, opacity: opacity(s) }
+      }),
+    })
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+  ;(window as unknown as { __frames: Frame[] }).__frames = frames
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames)
+const distinct = (values: unknown[]) => new Set(values.map((v) => JSON.stringify(v))).size
+
+for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+  test.describe(`with prefers-reduced-motion: ${reducedMotion}`, () => {
+    test.use({ reducedMotion })
+    const reduce = reducedMotion === 'reduce'
+
+    test(
+      reduce
+        ? '"Anmelden" is in place from its first frame, and the next screen fades in where it belongs'
+        : '"Anmelden" rises into place, and the next screen slides in',
+      async ({ page }) => {
+        await page.addInitScript(recordFrames)
+        await page.goto('./')
+        const signIn = page.getByRole('button', { name: 'Anmelden' })
+        await expect(signIn).toBeInViewport({ ratio: 1 })
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        const atStart = (await frames(page)).filter((f) => f.button)
+        expect(distinct(atStart.map((f) => f.button)) === 1, 'the button stood still').toBe(reduce)
+
+        const before = (await frames(page)).length
+        await signIn.click()
+        await expect(page).toHaveURL(/#\/onboard$/)
+        await page.waitForFunction(() => document.querySelectorAll('.view-container > .screen').length === 1)
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        const change = (await frames(page)).slice(before).flatMap((f) => f.screens)
+        const moved = change.some((s) => s.left !== 0 || s.top !== 0)
+        expect(moved, 'a screen moved').toBe(!reduce)
+        if (reduce)
+          expect(
+            change.some((s) => s.opacity > 0 && s.opacity < 1),
+            'the screens faded',
+          ).toBe(true)
+      },
+    )
+  })
+}
+
+test('the start page can be pinch-zoomed, and the layout under it stays as it was', async ({ page, context }) => {
+  await page.goto('./')
+  const signIn = page.getByRole('button', { name: 'Anmelden' })
+  await expect(signIn).toBeInViewport({ ratio: 1 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const layout = () =>
+    page.evaluate(() => ({
+      width: document.documentElement.clientWidth,
+      button: JSON.stringify(document.querySelector('.intro__sign-in')!.getBoundingClientRect()),
+      scale: visualViewport!.scale,
+    }))
+  const before = await layout()
+  // a touchpad's pinch: headless Chromium synthesises no touch pinch, and both obey the page's zoom limits
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Input.synthesizePinchGesture', { x: 195, y: 300, scaleFactor: 2, gestureSourceType: 'mouse' })
+  await expect.poll(async () => (await layout()).scale).toBeGreaterThan(1.5)
+  const after = await layout()
+  expect({ width: after.width, button: after.button }).toEqual({ width: before.width, button: before.button })
+})
