@@ -16,7 +16,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  // Relative base so the built app also runs from file:// inside an app container.
+  // Relative base: the built app runs from any folder of its origin. It needs an http(s) origin or the
+  // container's own scheme, never file://, where the browser refuses module scripts and fetched texts.
   base: './',
   plugins: [vue()],
   resolve: {
