@@ -1,5 +1,5 @@
 // Shared helpers of the benchmarks: Chromium, a static server for a built folder, statistics.
-export { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
+export { CHROMIUM_ARGS, chromiumPath, ensureChromium } from '../scripts/chromium.mjs'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -15,13 +15,19 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 }
 
-/** Serves a built folder on a free port of localhost; resolves with its base address and a stop(). */
-export function serveFolder(root) {
+/**
+ * Serves a built folder on localhost (on `port`, else a free one); resolves with its base address and a
+ * stop(). `answers`: JSON answers by path prefix, as [status, body].
+ */
+export function serveFolder(root, { port = 0, answers = {} } = {}) {
   const base = resolve(root)
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const answer = Object.entries(answers).find(([prefix]) => path.startsWith(prefix))?.[1]
+    if (answer) return res.writeHead(answer[0], { 'content-type': 'application/json' }).end(JSON.stringify(answer[1]))
     let file = normalize(join(base, path))
     if (!file.startsWith(base)) return res.writeHead(403).end()
+    // the folder may be built after the server started
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
     if (!existsSync(file)) return res.writeHead(404).end()
     res.writeHead(200, {
@@ -31,7 +37,7 @@ export function serveFolder(root) {
     res.end(readFileSync(file))
   })
   return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address()
       done({ url: `http://localhost:${port}/`, stop: () => new Promise((r) => server.close(r)) })
     }),
