@@ -3,6 +3,8 @@
 // turns with a bare Vue + vue-router + i18next + date-fns skeleton built the same way (app, skeleton,
 // app with reduced motion, app, skeleton, ...), after one warm-up round that is thrown away.
 //
+// First content is whatever shows first: the start page's mark, before the code has run; the intro's own
+// first content is shown apart.
 // "On screen" means: inside the viewport, not hidden, no ancestor at opacity 0, and the element itself is
 // what a tap at its centre would hit. The intro's motion (its bar rises after 0.8 s for 0.75 s, the first
 // screen slides in) is its design; the figures show it apart from the app's own work, read from the
@@ -29,7 +31,15 @@ function build(root, outDir, env = {}) {
 // it notes when content first showed, when the intro was mounted, the motion the intro runs, and where
 // the target button is and whether it is on screen.
 const probe = (targetText) => {
-  const state = { frames: [], firstContent: undefined, mounted: undefined, motion: 0, done: false }
+  const state = {
+    frames: [],
+    firstContent: undefined,
+    introContent: undefined,
+    mounted: undefined,
+    motion: 0,
+    motionStart: undefined,
+    done: false,
+  }
   window.__kxBench = state
   const seen = new WeakSet()
   const onScreen = (el, whole) => {
@@ -62,9 +72,8 @@ const probe = (targetText) => {
   }).observe(document, { childList: true, subtree: true })
   let still = 0
   const frame = (t) => {
-    const app = document.getElementById('app')
-    if (state.firstContent === undefined && app) {
-      for (const el of app.querySelectorAll('*')) {
+    if (state.firstContent === undefined && document.body) {
+      for (const el of document.body.querySelectorAll('*')) {
         if (isContent(el) && onScreen(el, false)) {
           state.firstContent = t
           break
@@ -73,8 +82,16 @@ const probe = (targetText) => {
     }
     const intro = document.querySelector('.intro')
     if (intro) {
+      if (state.introContent === undefined)
+        for (const el of intro.querySelectorAll('*'))
+          if (isContent(el) && onScreen(el, false)) {
+            state.introContent = t
+            break
+          }
       for (const a of document.getAnimations()) {
-        if (seen.has(a) || !(a.effect?.target && intro.contains(a.effect.target))) continue
+        if (!(a.effect?.target && intro.contains(a.effect.target))) continue
+        if (a.startTime !== null && !(a.startTime >= state.motionStart)) state.motionStart = a.startTime
+        if (seen.has(a)) continue
         seen.add(a)
         const timing = a.effect.getComputedTiming()
         state.motion = Math.max(state.motion, Math.max(0, timing.endTime))
@@ -128,6 +145,8 @@ async function coldStart(browser, url, { targetText, reducedMotion = 'no-prefere
     const placed = inPlace(s.frames)
     return {
       firstContent: s.firstContent,
+      introContent: s.introContent,
+      motionStart: s.motionStart === undefined ? undefined : s.motionStart - s.mounted,
       paint: s.paint,
       script: s.script,
       mounted: s.mounted,
@@ -208,6 +227,8 @@ export async function run() {
         value: ratio(pick(A, 'firstContent'), pick(S, 'firstContent')),
       },
       { figure: 'app: intro mounted', value: range(pick(A, 'mounted')) },
+      { figure: "app: the intro's first content on screen", value: range(pick(A, 'introContent')) },
+      { figure: "app: the intro's motion starts, after its mount (first frame)", value: range(pick(A, 'motionStart')) },
       { figure: 'app: designed motion of the intro (its animations)', value: range(pick(A, 'motion')) },
       { figure: 'app: "Anmelden" in place', value: range(pick(A, 'inPlace')) },
       {
@@ -217,6 +238,7 @@ export async function run() {
       { figure: 'app: "Anmelden" in place after the motion\'s end (goal <= 50 ms)', value: range(pick(A, 'late')) },
       { figure: 'reduced motion: first content on screen', value: range(pick(R, 'firstContent')) },
       { figure: 'reduced motion: intro mounted', value: range(pick(R, 'mounted')) },
+      { figure: "reduced motion: the intro's first content on screen", value: range(pick(R, 'introContent')) },
       { figure: 'reduced motion: "Anmelden" in place', value: range(pick(R, 'inPlace')) },
       {
         figure: 'reduced motion: "Anmelden" in place after the intro mounted',
