@@ -51,7 +51,7 @@ function finger(page: Page, cdp: CDPSession, kind: 'mouse' | 'touch') {
       to: (x: number, y: number) => page.mouse.move(x, y, { steps: 4 }),
       up: () => page.mouse.up(),
     }
-  const touch = (type: string, x = 0, y = 0) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   return {
     down: (x: number, y: number) => touch('touchStart', x, y),
