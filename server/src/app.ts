@@ -27,6 +27,7 @@ import { authRoutes } from './routes/auth.js'
 import { cityRoutes } from './routes/cities.js'
 import { createRequestRecorder, type RouteDeps } from './routes/deps.js'
 import { deviceRoutes } from './routes/devices.js'
+import { geoRoutes } from './routes/geo.js'
 import { offerRoutes } from './routes/offers.js'
 import { mediaRoutes, photoRoutes } from './routes/photos.js'
 import { profileRoutes } from './routes/profiles.js'
@@ -191,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_ROOT },
   )
   mediaRoutes(app, deps)
+  await app.register(async (g) => geoRoutes(g, deps), { prefix: '/geo' })
   if (config.testRoutes) {
     await app.register(async (t) => testRoutes(t, deps), { prefix: '/__test' })
     await app.register(async (t) => testMatchingRoutes(t, deps), { prefix: '/__test' })
