@@ -8,7 +8,9 @@ import { createBrowserCredentials, credentialsEnvOf } from './credentials'
 import { createDateFormatter } from './dates'
 import { createWebViewDialogs } from './dialogs'
 import { createFetchTransport } from './http'
+import { createBrowserFormUpload } from './formUpload'
 import { createBrowserInAppBrowser } from './inAppBrowser'
+import { createMapsLoader } from './maps'
 import { createRandomSource } from './random'
 import { createFacebookWebSdk, type FacebookWebWindow } from './socialLogin'
 import { createLocalStorage } from './storage'
@@ -23,7 +25,7 @@ type BrowserPlatformWindow = Window & BrowserContainerWindow & FacebookWebWindow
 /** What the browser and the container share. */
 export type SharedPlatform = Pick<
   Platform,
-  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console'
+  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console' | 'maps' | 'formUpload'
 >
 
 export interface PlatformOptions {
@@ -54,6 +56,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     // the container's web view scrolls natively too
     touchScroll: createBrowserTouchScroll(),
     console: w.console,
+    maps: createMapsLoader(win),
+    formUpload: createBrowserFormUpload(win),
   }
 
   if (isInContainer(win)) {
@@ -72,6 +76,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     inAppBrowser: createBrowserInAppBrowser(win),
     socialLogin: createFacebookWebSdk({ sdkUrl: options.fbSdkUrl, win: w, apiVersion: options.fbApiVersion }),
     push: await testPushStandIn(options.runMode, win),
+    camera: null,
+    fileTransfer: null,
   }
 }
 

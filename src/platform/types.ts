@@ -3,6 +3,10 @@
  * for the desktop browser and, where the app needs it, for the native container; fakes live in test/.
  * Only the members listed here are used by the app.
  */
+import type { CameraPlugin } from './camera'
+import type { FileTransferPlugin } from './fileTransfer'
+import type { FormUpload } from './formUpload'
+import type { MapsLoader } from './maps'
 import type { TouchScroll } from './touchScroll'
 
 export type { TouchScroll, TouchScrollArea, TouchScrollOptions } from './touchScroll'
@@ -180,6 +184,13 @@ export interface Platform {
   push: PushPlugin | null
   /** the cards' scrolling area on Android */
   touchScroll: TouchScroll
+  /** the maps service, loaded on first use */
+  maps: MapsLoader
+  /** the container's camera and file transfer; null in a browser */
+  camera: CameraPlugin | null
+  fileTransfer: FileTransferPlugin | null
+  /** the browser's form upload */
+  formUpload: FormUpload
   /** where log lines go */
   console: Pick<Console, 'log' | 'error' | 'warn'>
 }

@@ -5,7 +5,9 @@
  * since the container installs them only while it starts: read them after "deviceready". A plugin
  * found once is kept.
  */
+import { createContainerCamera } from '../camera'
 import { createBrowserCredentials, credentialsEnvOf } from '../credentials'
+import { createContainerFileTransfer } from '../fileTransfer'
 import { createFetchTransport } from '../http'
 import type { SharedPlatform } from '../index'
 import type { HttpTransport, Platform } from '../types'
@@ -43,6 +45,8 @@ export function createContainerPlatform(shared: SharedPlatform, win: Window): Pl
   const inAppBrowser = lazy(() => createContainerInAppBrowser(w))
   const credentials = createContainerCredentials(w, createBrowserCredentials(credentialsEnvOf(win)))
   const nativeHttp = lazy(() => createNativeHttpTransport(w, credentials))
+  const camera = lazy(() => createContainerCamera(w))
+  const fileTransfer = lazy(() => createContainerFileTransfer(w))
   const fetchHttp = createFetchTransport()
   // Without the advanced-http plugin the web view's own fetch (and its cookies) serve.
   const http: HttpTransport = {
@@ -67,6 +71,12 @@ export function createContainerPlatform(shared: SharedPlatform, win: Window): Pl
     socialLogin: createFacebookNativeSdk(w),
     get push() {
       return push()
+    },
+    get camera() {
+      return camera()
+    },
+    get fileTransfer() {
+      return fileTransfer()
     },
   }
 }
