@@ -124,6 +124,10 @@ export function createHttp(deps: {
 
   return {
     request,
+    /** the headers every request starts with (the stage server's credentials, once set), as a copy */
+    default_headers(): Record<string, string> {
+      return authorization !== null ? { Authorization: authorization } : {}
+    },
     set_credentials(user: string, pass: string) {
       const encoded = encodeBasic(user, pass)
       deps.log.addSecret(encoded)
