@@ -32,6 +32,15 @@ import type {
   TouchScrollOptions,
   WebViewDialogs,
 } from '@/platform/types'
+import { createFakeMapsLoader, type FakeMapsLoader } from './fakeMaps'
+import {
+  createFakeCamera,
+  createFakeFileTransfer,
+  createFakeFormUpload,
+  type FakeCamera,
+  type FakeFileTransfer,
+  type FakeFormUpload,
+} from './fakeUpload'
 import { json } from './serverAnswers'
 
 export const ANDROID_DEVICE: DeviceInfo = {
@@ -550,6 +559,9 @@ export interface FakePlatformOptions {
   crashReporter?: null
   inAppBrowser?: null
   push?: null
+  /** present inside the container by default */
+  camera?: null
+  fileTransfer?: null
 }
 
 export interface FakePlatform extends Platform {
@@ -565,6 +577,10 @@ export interface FakePlatform extends Platform {
   socialLogin: FakeSocialLogin
   push: FakePush | null
   touchScroll: FakeTouchScroll
+  maps: FakeMapsLoader
+  camera: FakeCamera | null
+  fileTransfer: FakeFileTransfer | null
+  formUpload: FakeFormUpload
   console: FakeConsole
   /** the options it was made with, for `restartOf` */
   readonly options: FakePlatformOptions
@@ -588,6 +604,10 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     socialLogin: createFakeSocialLogin(),
     push: o.push === null ? null : createFakePush(),
     touchScroll: createFakeTouchScroll(),
+    maps: createFakeMapsLoader(),
+    camera: o.camera === null ? null : createFakeCamera(),
+    fileTransfer: o.fileTransfer === null ? null : createFakeFileTransfer(),
+    formUpload: createFakeFormUpload(),
     console: createFakeConsole(),
   }
 }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
 import { createAuthArea } from '@/auth/area'
+import { createGeoArea } from '@/geo/area'
 import { createMessagingArea } from '@/messaging/area'
 import { createProfileArea } from '@/onboard/area'
 import { createPushArea } from '@/push/area'
 import { createMatchingArea } from '@/suggestions/area'
+import { createUploadArea } from '@/upload/area'
 import type { Config } from './config'
 import { createCore, type CoreOptions } from './core'
 import { createAppRouter, type RouteDeps } from './routes'
@@ -28,6 +30,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const { auth } = createAuthArea(core, platform, { me: profiles.me, push: push.PushNotifications })
   const matching = createMatchingArea(core)
   const messaging = createMessagingArea(core, { push: push.PushNotifications })
+  const geo = createGeoArea(core, platform.maps)
+  const upload = createUploadArea(core, platform)
 
   const preloads: RouteDeps['preloads'] = {
     // the searcher form opens only once the cities have arrived
@@ -59,6 +63,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
     auth,
     ...matching,
     ...messaging,
+    ...geo,
+    ...upload,
     router,
     preloads,
     app,

@@ -80,9 +80,24 @@ export const ROUTES: RouteEntry[] = [
     guard: true,
     component: () => import('@/onboard/DistrictsScreen.vue'),
   },
-  { path: '/onboard/offerer', controller: 'offererOnboardAddress_Controller', guard: true, component: pending },
-  { path: '/onboard/offerer/2', controller: 'offererOnboardDetails_Controller', guard: true, component: pending },
-  { path: '/onboard/offerer/3', controller: 'offererOnboardPhotos_Controller', guard: true, component: pending },
+  {
+    path: '/onboard/offerer',
+    controller: 'offererOnboardAddress_Controller',
+    guard: true,
+    component: () => import('@/onboard/OffererAddressScreen.vue'),
+  },
+  {
+    path: '/onboard/offerer/2',
+    controller: 'offererOnboardDetails_Controller',
+    guard: true,
+    component: () => import('@/onboard/OffererDetailsScreen.vue'),
+  },
+  {
+    path: '/onboard/offerer/3',
+    controller: 'offererOnboardPhotos_Controller',
+    guard: true,
+    component: () => import('@/onboard/OffererPhotosScreen.vue'),
+  },
 ]
 
 export interface RouteDeps {

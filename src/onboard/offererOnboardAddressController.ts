@@ -1,0 +1,70 @@
+import { computed, markRaw, onScopeDispose, reactive, shallowRef } from 'vue'
+import type { MapsService } from '@/platform/maps'
+import type { AppServices } from '@/shell/app'
+import { PLACE_ZOOM } from '@/geo/geoMapOptions'
+import { enterOffererStep, type StepServices } from './offererStep'
+
+/** The tap on "Weiter" must not reach the next screen's first field, which would open the keyboard. */
+export const FORWARD_DELAY_MS = 300
+
+type Services = StepServices & Pick<AppServices, 'geoMapOptions' | 'geoMaps' | 'store'>
+
+/** The address step: the address search and the map, forward once the offer has a position. */
+export function offererOnboardAddress_Controller(s: Services) {
+  const entered = enterOffererStep(s, 'offererOnboardAddress', 'onboard / offerer / address')
+  const offer = s.userOffer.resource
+  const options = s.geoMapOptions
+  if (entered && offer.latitude !== undefined && offer.latitude !== null) {
+    options.center = { lat: offer.latitude, lng: offer.longitude ?? undefined }
+    options.pin = { lat: offer.latitude, lng: offer.longitude ?? undefined }
+    options.zoom = PLACE_ZOOM
+  }
+
+  const state = reactive({ entered, leaving: false })
+  const service = shallowRef<MapsService | null>(null)
+  function loadMaps() {
+    s.geoMaps.load().then(
+      (maps) => (service.value = markRaw(maps)),
+      () => (service.value = null),
+    )
+  }
+  if (entered) loadMaps()
+
+  const mapsFailed = computed(() => s.geoMaps.status === 'failed')
+  const canForward = computed(
+    () =>
+      !state.leaving &&
+      s.geoMaps.status === 'ready' &&
+      s.userOffer.resource.latitude !== undefined &&
+      s.userOffer.resource.latitude !== null,
+  )
+
+  let timer: ReturnType<typeof setTimeout> | undefined
+  function forward() {
+    if (!canForward.value) return
+    // one tap, one navigation: a second tap during the delay finds the action disabled
+    state.leaving = true
+    timer = setTimeout(() => {
+      void s.$navigate.go('/onboard/offerer/2', 'slide').finally(() => (state.leaving = false))
+    }, FORWARD_DELAY_MS)
+  }
+  onScopeDispose(() => clearTimeout(timer))
+
+  function back() {
+    if (s.store.user_data?.roomoffer_id) void s.$navigate.go('/settings', 'slide', true)
+    else void s.$navigate.go('/onboard', 'slide', true)
+  }
+
+  return {
+    state,
+    offer: s.userOffer,
+    options,
+    service,
+    geoMaps: s.geoMaps,
+    mapsFailed,
+    canForward,
+    forward,
+    back,
+    retryMaps: loadMaps,
+  }
+}
