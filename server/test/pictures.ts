@@ -1,62 +1,56 @@
-import { encodePng, pngChunk } from '../src/demo/png.js'
+import sharp from 'sharp'
 
-/** Small pictures made on the spot, with the kinds of metadata a camera writes. */
+/** Small real pictures made on the spot, with the kinds of metadata a camera or an editor writes. */
 
 export const GPS_MARK = 'GPSLatitude52.5200N'
 
-/** A baseline JPEG structure: SOI, APP0 JFIF, APP1 EXIF (with a location), COM, DQT, SOF0, SOS + data, EOI. */
-export function jpegWithExif(): Buffer {
-  const seg = (marker: number, payload: Buffer) => {
-    const head = Buffer.from([0xff, marker, 0, 0])
-    head.writeUInt16BE(payload.length + 2, 2)
-    return Buffer.concat([head, payload])
-  }
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    seg(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
-    seg(0xe1, Buffer.from(`Exif\0\0MM\0*${GPS_MARK}CameraMakeAcme`, 'latin1')),
-    seg(0xe2, Buffer.from('ICC_PROFILE\0\x01\x01profile-bytes', 'latin1')),
-    seg(0xfe, Buffer.from('a comment with a name: Anna', 'latin1')),
-    seg(0xdb, Buffer.alloc(65, 1)),
-    seg(0xc0, Buffer.from([8, 0, 1, 0, 1, 1, 1, 0x11, 0])),
-    seg(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
-    Buffer.from([0x12, 0x34, 0xff, 0x00, 0x56]),
-    Buffer.from([0xff, 0xd9]),
-  ])
+const canvas = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 50 } } })
+
+/** A JPEG with EXIF (a camera make, a location, a description that names it) and a rotation tag. */
+export function jpegWithExif(width = 60, height = 40, orientation = 1): Promise<Buffer> {
+  return canvas(width, height)
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'AcmeCam', Model: 'CameraMakeAcme', ImageDescription: GPS_MARK },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '13/1 24/1 0/1' },
+    })
+    .withMetadata({ orientation })
+    .toBuffer()
 }
 
-/** A 2 × 2 PNG with a text chunk, an EXIF chunk and a time stamp. */
-export function pngWithText(): Buffer {
-  const plain = encodePng(2, 2, new Uint8Array(12).fill(200))
-  const iend = plain.subarray(plain.length - 12)
-  return Buffer.concat([
-    plain.subarray(0, plain.length - 12),
-    pngChunk('tEXt', Buffer.from(`Comment\0${GPS_MARK}`, 'latin1')),
-    pngChunk('eXIf', Buffer.from(`MM\0*${GPS_MARK}`, 'latin1')),
-    pngChunk('tIME', Buffer.from([7, 234, 1, 1, 0, 0, 0])),
-    iend,
-  ])
+/** A PNG with a text chunk that names a location. */
+export async function pngWithText(): Promise<Buffer> {
+  const png = await canvas(8, 6).png().toBuffer()
+  return insertPngChunk(png, 'tEXt', Buffer.from(`Comment\0${GPS_MARK}`, 'latin1'))
 }
 
-/** An extended WebP: VP8X with the EXIF flag set, a VP8L image chunk, and an EXIF chunk. */
-export function webpWithExif(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.write(type, 0, 'latin1')
-    head.writeUInt32LE(data.length, 4)
-    return Buffer.concat([head, data, data.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)])
-  }
-  const vp8x = Buffer.alloc(10)
-  vp8x[0] = 0x08 | 0x04 // EXIF and XMP present
-  const body = Buffer.concat([
-    chunk('VP8X', vp8x),
-    chunk('VP8L', Buffer.from([0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0])),
-    chunk('EXIF', Buffer.from(`MM\0*${GPS_MARK}`, 'latin1')),
-    chunk('XMP ', Buffer.from(`<x:xmpmeta>${GPS_MARK}</x:xmpmeta>`, 'latin1')),
-  ])
-  const head = Buffer.alloc(12)
-  head.write('RIFF', 0, 'latin1')
-  head.writeUInt32LE(body.length + 4, 4)
-  head.write('WEBP', 8, 'latin1')
-  return Buffer.concat([head, body])
+/** A WebP with EXIF. */
+export function webpWithExif(): Promise<Buffer> {
+  return canvas(10, 10)
+    .webp()
+    .withExif({ IFD0: { ImageDescription: GPS_MARK } })
+    .toBuffer()
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(b: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of b) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** Puts a chunk right after the header chunk. */
+function insertPngChunk(png: Buffer, type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  const afterHeader = 8 + 25
+  return Buffer.concat([png.subarray(0, afterHeader), head, data, crc, png.subarray(afterHeader)])
 }

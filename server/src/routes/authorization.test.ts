@@ -11,6 +11,7 @@ import {
   type Client,
 } from '../../test/helpers.js'
 
+const JPEG = await jpegWithExif()
 const s = useTestServer()
 let stranger: Client
 let strangerCookie: string
@@ -100,7 +101,7 @@ const CALLS: [string, () => Promise<{ statusCode: number; body: string }>][] = [
       uploadPhoto(
         s.app,
         w.offer,
-        [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: jpegWithExif() }],
+        [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }],
         strangerCookie,
       ),
   ],

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import sharp from 'sharp'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { GPS_MARK, jpegWithExif, pngWithText, webpWithExif } from '../../test/pictures.js'
@@ -13,6 +14,10 @@ import {
   type FormPart,
 } from '../../test/helpers.js'
 
+const JPEG = await jpegWithExif()
+const PNG = await pngWithText()
+const WEBP = await webpWithExif()
+
 const s = useTestServer()
 let cookie: string
 beforeAll(async () => {
@@ -24,9 +29,9 @@ const upload = (offerId: number, parts: FormPart[], withCookie = cookie) =>
 
 describe('uploading an offer photo', () => {
   it.each([
-    ['a JPEG (sent as image/jpeg, like the phone does)', jpegWithExif(), 'image/jpeg', 'jpg'],
-    ['a PNG, also when it claims to be a JPEG', pngWithText(), 'image/jpeg', 'png'],
-    ['a WebP', webpWithExif(), 'image/webp', 'webp'],
+    ['a JPEG (sent as image/jpeg, like the phone does)', JPEG, 'image/jpeg', 'jpg'],
+    ['a PNG, also when it claims to be a JPEG', PNG, 'image/jpeg', 'png'],
+    ['a WebP', WEBP, 'image/webp', 'webp'],
   ])('takes %s, strips its metadata and serves it back', async (_name, data, claimed, ext) => {
     const res = await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'IMG_0001.jpg', type: claimed, data }])
     expect(res.statusCode).toBe(201)
@@ -54,14 +59,10 @@ describe('uploading an offer photo', () => {
       400,
     ],
     ['an HTML page', [{ name: 'file', filename: 'x.png', type: 'image/png', data: '<script>alert(1)</script>' }], 400],
-    [
-      'a damaged JPEG',
-      [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: jpegWithExif().subarray(0, 40) }],
-      400,
-    ],
+    ['a damaged JPEG', [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: JPEG.subarray(0, 40) }], 400],
     [
       'the picture under another field name',
-      [{ name: 'photo', filename: 'x.jpg', type: 'image/jpeg', data: jpegWithExif() }],
+      [{ name: 'photo', filename: 'x.jpg', type: 'image/jpeg', data: JPEG }],
       400,
     ],
     ['an empty file', [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: Buffer.alloc(0) }], 400],
@@ -72,7 +73,7 @@ describe('uploading an offer photo', () => {
           name: 'file',
           filename: 'big.jpg',
           type: 'image/jpeg',
-          data: Buffer.concat([jpegWithExif(), Buffer.alloc(10 * 1024 * 1024 + 1)]),
+          data: Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 + 1)]),
         },
       ],
       413,
@@ -90,30 +91,55 @@ describe('uploading an offer photo', () => {
     expect(after).toBe(before)
   })
 
+  it('stores an upright picture in two real sizes, each without metadata, and says why it refuses one', async () => {
+    const tall = await jpegWithExif(3000, 2000, 6)
+    const res = await upload(s.ids.offererOfferId, [
+      { name: 'file', filename: 'IMG_0002.jpg', type: 'image/jpeg', data: tall },
+    ])
+    expect(res.statusCode).toBe(201)
+    const photo = json<{ file: string; file_sized_small: string; file_sized_big: string }>(res)
+    const served = async (url: string) =>
+      (await s.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })).rawPayload
+    const sizes = []
+    for (const url of [photo.file_sized_small, photo.file_sized_big, photo.file]) {
+      const meta = await sharp(await served(url)).metadata()
+      expect([meta.exif, meta.orientation]).toEqual([undefined, undefined])
+      sizes.push([meta.width, meta.height])
+    }
+    expect(sizes).toEqual([
+      [400, 600],
+      [800, 1200],
+      [1600, 2400],
+    ])
+
+    const refused = await upload(s.ids.offererOfferId, [
+      { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: 'not a picture' },
+    ])
+    expect(json<{ error: string[] }>(refused).error).toEqual(['This file is no JPEG, PNG or WebP picture.'])
+  })
+
   it('refuses a form without a session, and an upload to an offer of someone else', async () => {
-    expectFailure(
-      await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'a.jpg', data: jpegWithExif() }], ''),
-      [401],
-    )
+    expectFailure(await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'a.jpg', data: JPEG }], ''), [401])
     const foreign = s.db.prepare('SELECT id FROM roomoffers WHERE user_id <> ? LIMIT 1').get(s.ids.offererId) as {
       id: number
     }
-    expectFailure(await upload(foreign.id, [{ name: 'file', filename: 'a.jpg', data: jpegWithExif() }]), [403])
+    expectFailure(await upload(foreign.id, [{ name: 'file', filename: 'a.jpg', data: JPEG }]), [403])
   })
 
   it('deleting a photo removes it from the offer and its file from the disk', async () => {
     const photo = json<{ id: number; file: string }>(
-      await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'a.png', data: pngWithText() }]),
+      await upload(s.ids.offererOfferId, [{ name: 'file', filename: 'a.png', data: PNG }]),
     )
     const stored = path.join(s.config.uploadDir, 'photos', path.basename(new URL(photo.file).pathname))
-    expect(fs.existsSync(stored)).toBe(true)
+    const sized = ['small', 'big'].map((size) => stored.replace(/\.png$/, `.${size}.png`))
+    for (const file of [stored, ...sized]) expect(fs.existsSync(file)).toBe(true)
     const res = await s.app.inject({
       method: 'DELETE',
       url: `/mobile/v1/roomofferphoto/${photo.id}/?&cachebust=1`,
       headers: { cookie },
     })
     expect(res.statusCode).toBe(200)
-    expect(fs.existsSync(stored)).toBe(false)
+    for (const file of [stored, ...sized]) expect(fs.existsSync(file)).toBe(false)
     expectFailure(
       await s.app.inject({ method: 'DELETE', url: `/mobile/v1/roomofferphoto/${photo.id}/`, headers: { cookie } }),
       [404],

@@ -8,14 +8,7 @@ import { ctxOf } from '../http/guard.js'
 import { idParams, type ById } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
 import { addPhoto, deletePhoto, getOffer, getPhoto } from '../store/offers.js'
-import {
-  BadImageError,
-  CONTENT_TYPES,
-  EXTENSIONS,
-  sniffImage,
-  stripMetadata,
-  type ImageKind,
-} from '../uploads/images.js'
+import { BadImageError, CONTENT_TYPES, EXTENSIONS, processPicture, type ImageKind } from '../uploads/images.js'
 import { createPictureCache } from '../demo/picture-cache.js'
 import { demoPicture } from '../demo/pictures.js'
 import { isPictureInUse } from '../store/pictures.js'
@@ -33,6 +26,11 @@ const DEMO_CACHE_BYTES = 32 * 1024 * 1024
 const tooLarge = () => new ApiError(413, ['The picture is larger than 10 MB.'])
 
 const KIND_OF_EXTENSION: Record<string, ImageKind> = { jpg: 'jpeg', png: 'png', webp: 'webp' }
+
+/** The file of a stored picture in one of its sizes: "<name>.small.jpg" beside "<name>.jpg". */
+export function sizedName(name: string, size?: 'small' | 'big'): string {
+  return size ? name.replace(/\.(\w+)$/, `.${size}.$1`) : name
+}
 
 /** Offer photos: the upload, the deletion, and the pictures served back. */
 export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
@@ -59,18 +57,19 @@ export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
       if (part.file.truncated) throw tooLarge()
     }
     if (!picture || picture.length === 0) throw badRequest('No picture came in the field "file".')
-    const kind = sniffImage(picture)
-    if (!kind) throw badRequest('This file is no JPEG, PNG or WebP picture.')
-    let clean: Buffer
+    let stored
     try {
-      clean = stripMetadata(picture, kind)
+      stored = await processPicture(picture)
     } catch (e) {
-      if (e instanceof BadImageError) throw badRequest('This picture is damaged.')
+      if (e instanceof BadImageError) throw badRequest(e.message)
       throw e
     }
-    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[kind]}`
-    await fs.mkdir(path.join(config.uploadDir, PHOTO_DIR), { recursive: true })
-    await fs.writeFile(path.join(config.uploadDir, PHOTO_DIR, name), clean, { flag: 'wx' })
+    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[stored.kind]}`
+    const dir = path.join(config.uploadDir, PHOTO_DIR)
+    await fs.mkdir(dir, { recursive: true })
+    await fs.writeFile(path.join(dir, sizedName(name, 'small')), stored.small, { flag: 'wx' })
+    await fs.writeFile(path.join(dir, sizedName(name, 'big')), stored.big, { flag: 'wx' })
+    await fs.writeFile(path.join(dir, name), stored.original, { flag: 'wx' })
     const photoId = addPhoto(db, offer.id, `${PHOTO_DIR}/${name}`)
     reply.status(201)
     return photoRecord(c, getPhoto(db, photoId) as NonNullable<ReturnType<typeof getPhoto>>)
@@ -84,7 +83,11 @@ export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     if (!offer || !mayChange(c.viewerId, offer.user_id)) throw forbidden('This photo is not yours.')
     deletePhoto(db, photo.id)
     const stored = photo.file.startsWith(`${PHOTO_DIR}/`) ? photo.file.slice(PHOTO_DIR.length + 1) : ''
-    if (STORED_NAME.test(stored)) await fs.rm(path.join(config.uploadDir, PHOTO_DIR, stored), { force: true })
+    if (STORED_NAME.test(stored)) {
+      for (const size of [undefined, 'small', 'big'] as const) {
+        await fs.rm(path.join(config.uploadDir, PHOTO_DIR, sizedName(stored, size)), { force: true })
+      }
+    }
     return { id: photo.id, deleted: true }
   })
 }
@@ -124,7 +127,7 @@ export function mediaRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
       if (folder === PHOTO_DIR && STORED_NAME.test(name)) {
         const kind = KIND_OF_EXTENSION[name.split('.').pop() ?? ''] as ImageKind
         try {
-          const data = await fs.readFile(path.join(config.uploadDir, PHOTO_DIR, name))
+          const data = await fs.readFile(path.join(config.uploadDir, PHOTO_DIR, sizedName(name, size)))
           return reply.type(CONTENT_TYPES[kind]).send(data)
         } catch {
           throw notFound()

@@ -1,12 +1,17 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { GPS_MARK, jpegWithExif, pngWithText, webpWithExif } from '../../test/pictures.js'
-import { BadImageError, sniffImage, stripMetadata } from './images.js'
+import { BadImageError, BIG_SIDE, processPicture, SMALL_SIDE, sniffImage } from './images.js'
+
+const JPEG = await jpegWithExif()
+const PNG = await pngWithText()
+const WEBP = await webpWithExif()
 
 describe('pictures are known by their content', () => {
   it.each([
-    ['a JPEG', jpegWithExif(), 'jpeg'],
-    ['a PNG', pngWithText(), 'png'],
-    ['a WebP', webpWithExif(), 'webp'],
+    ['a JPEG', JPEG, 'jpeg'],
+    ['a PNG', PNG, 'png'],
+    ['a WebP', WEBP, 'webp'],
     ['a text file', Buffer.from('hello, I am a picture.jpg'), null],
     ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), null],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
@@ -14,42 +19,64 @@ describe('pictures are known by their content', () => {
   ])('%s', (_name, bytes, kind) => expect(sniffImage(bytes)).toBe(kind))
 })
 
-describe('metadata is removed', () => {
-  it('from a JPEG: EXIF and comments go, the image data and the colour profile stay', () => {
-    const input = jpegWithExif()
-    const out = stripMetadata(input, 'jpeg')
-    expect(out.includes(Buffer.from(GPS_MARK))).toBe(false)
-    expect(out.includes(Buffer.from('CameraMake'))).toBe(false)
-    expect(out.includes(Buffer.from('a comment'))).toBe(false)
-    expect(out.includes(Buffer.from('ICC_PROFILE'))).toBe(true)
-    expect(out.includes(Buffer.from('JFIF'))).toBe(true)
-    expect(out.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
-    expect(out.subarray(out.length - 7)).toEqual(input.subarray(input.length - 7))
-    expect(sniffImage(out)).toBe('jpeg')
+describe('an upload is decoded, turned upright, stripped and stored in its sizes', () => {
+  it.each([
+    ['a JPEG with EXIF and a location', JPEG, 'jpeg'],
+    ['a PNG with a text chunk', PNG, 'png'],
+    ['a WebP with EXIF', WEBP, 'webp'],
+  ])('%s keeps no metadata in any size', async (_name, input, format) => {
+    const stored = await processPicture(input)
+    for (const out of [stored.original, stored.small, stored.big]) {
+      expect(out.includes(Buffer.from(GPS_MARK))).toBe(false)
+      expect(out.includes(Buffer.from('AcmeCam'))).toBe(false)
+      const meta = await sharp(out).metadata()
+      expect(meta.format).toBe(format)
+      expect([meta.exif, meta.xmp, meta.icc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined])
+    }
   })
 
-  it('from a PNG: text, EXIF and time chunks go', () => {
-    const out = stripMetadata(pngWithText(), 'png')
-    expect(out.includes(Buffer.from(GPS_MARK))).toBe(false)
-    expect(out.includes(Buffer.from('tIME'))).toBe(false)
-    expect(out.includes(Buffer.from('IDAT'))).toBe(true)
-    expect(out.subarray(out.length - 8, out.length - 4).toString('latin1')).toBe('IEND')
+  it.each([
+    // tag, stored width × height of a 300 × 200 picture
+    [1, 300, 200],
+    [3, 300, 200],
+    [6, 200, 300],
+    [8, 200, 300],
+  ])('orientation %i is applied before the tag is dropped', async (orientation, width, height) => {
+    const stored = await processPicture(await jpegWithExif(300, 200, orientation))
+    const meta = await sharp(stored.original).metadata()
+    expect([meta.width, meta.height, meta.orientation]).toEqual([width, height, undefined])
   })
 
-  it('from a WebP: EXIF and XMP chunks go, their flags are cleared and the size fits', () => {
-    const out = stripMetadata(webpWithExif(), 'webp')
-    expect(out.includes(Buffer.from(GPS_MARK))).toBe(false)
-    expect(out.readUInt32LE(4)).toBe(out.length - 8)
-    expect((out[20] as number) & 0x0c).toBe(0)
-    expect(out.includes(Buffer.from('VP8L'))).toBe(true)
+  it('writes a tile of about 400 px and a big picture of at most 1,200 px on its long side', async () => {
+    const stored = await processPicture(await jpegWithExif(3000, 2000, 6))
+    const small = await sharp(stored.small).metadata()
+    const big = await sharp(stored.big).metadata()
+    expect([small.width, small.height]).toEqual([SMALL_SIDE, 600])
+    expect([big.width, big.height]).toEqual([800, BIG_SIDE])
   })
 
-  it('refuses damaged files', () => {
-    const jpeg = jpegWithExif()
-    expect(() => stripMetadata(jpeg.subarray(0, 30), 'jpeg')).toThrow(BadImageError)
-    expect(() => stripMetadata(pngWithText().subarray(0, 20), 'png')).toThrow(BadImageError)
-    expect(() =>
-      stripMetadata(Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBP')]), 'webp'),
-    ).toThrow(BadImageError)
+  it('does not enlarge a small picture', async () => {
+    const stored = await processPicture(await jpegWithExif(60, 40))
+    expect((await sharp(stored.small).metadata()).width).toBe(60)
+  })
+
+  it.each([
+    ['a text file named like a picture', Buffer.from('just text')],
+    ['a JPEG cut off after its header', JPEG.subarray(0, 120)],
+    ['a PNG cut off', PNG.subarray(0, 40)],
+    [
+      'a WebP header without data',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBP')]),
+    ],
+  ])('refuses %s', async (_name, input) => {
+    await expect(processPicture(input)).rejects.toBeInstanceOf(BadImageError)
+  })
+
+  it('refuses a picture with more pixels than allowed without decoding it', async () => {
+    // a small file that claims 10,000 × 10,000 pixels
+    const huge = await sharp({ create: { width: 10000, height: 10000, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer()
+    await expect(processPicture(huge)).rejects.toThrow('too many pixels')
   })
 })

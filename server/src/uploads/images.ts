@@ -1,13 +1,22 @@
 /**
  * Pictures are taken by what they are, not by what they claim: the first bytes decide between
- * JPEG, PNG and WebP, and the container is walked to drop what can tell about a person (the
- * camera's location, its make, the time, comments). The picture data itself stays as it came.
+ * JPEG, PNG and WebP, and the picture must then decode. Every upload is turned upright by its
+ * orientation tag, stripped of all metadata (the camera's location, its make, the time, comments,
+ * colour profiles after conversion to sRGB) and re-encoded in three sizes.
  */
+import sharp from 'sharp'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 
 export const CONTENT_TYPES: Record<ImageKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 export const EXTENSIONS: Record<ImageKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' }
+
+/** The stored sizes: the tile of the photo grid and drawer, the slider's picture, and the kept original. */
+export const SMALL_SIDE = 400
+export const BIG_SIDE = 1200
+export const ORIGINAL_SIDE = 2400
+/** Pictures beyond this many pixels are refused before they are decoded in full. */
+export const MAX_PIXELS = 40_000_000
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -20,99 +29,49 @@ export function sniffImage(b: Buffer): ImageKind | null {
 
 export class BadImageError extends Error {}
 
-/** Strips metadata; throws BadImageError when the file is not a well-formed picture of its kind. */
-export function stripMetadata(b: Buffer, kind: ImageKind): Buffer {
-  if (kind === 'jpeg') return stripJpeg(b)
-  if (kind === 'png') return stripPng(b)
-  return stripWebp(b)
+export interface StoredPicture {
+  kind: ImageKind
+  original: Buffer
+  small: Buffer
+  big: Buffer
+}
+
+function encode(pipeline: sharp.Sharp, kind: ImageKind): Promise<Buffer> {
+  // no withMetadata(): sharp writes none of the input's metadata
+  if (kind === 'jpeg') return pipeline.jpeg({ quality: 85 }).toBuffer()
+  if (kind === 'png') return pipeline.png({ compressionLevel: 6 }).toBuffer()
+  return pipeline.webp({ quality: 85 }).toBuffer()
 }
 
 /**
- * JPEG: keeps JFIF (APP0), colour profiles (APP2 "ICC_PROFILE") and Adobe's colour marker (APP14);
- * drops the other application segments (EXIF and XMP in APP1 among them) and comments.
+ * Decodes, turns upright, strips and writes the three sizes. Throws BadImageError for a file that
+ * is no JPEG, PNG or WebP, that does not decode, or that has too many pixels.
  */
-function stripJpeg(b: Buffer): Buffer {
-  const out: Buffer[] = [b.subarray(0, 2)]
-  let i = 2
-  for (;;) {
-    if (i + 4 > b.length) throw new BadImageError('truncated JPEG')
-    if (b[i] !== 0xff) throw new BadImageError('bad JPEG marker')
-    const marker = b[i + 1] as number
-    if (marker === 0xff) {
-      i += 1 // fill byte
-      continue
-    }
-    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      out.push(b.subarray(i, i + 2))
-      i += 2
-      continue
-    }
-    if (marker === 0xd9) throw new BadImageError('JPEG without image data')
-    const length = b.readUInt16BE(i + 2)
-    if (length < 2 || i + 2 + length > b.length) throw new BadImageError('bad JPEG segment length')
-    const segment = b.subarray(i, i + 2 + length)
-    if (marker === 0xda) {
-      // Start of scan: the entropy-coded data and everything after it are the picture.
-      out.push(b.subarray(i))
-      return Buffer.concat(out)
-    }
-    const isApp = marker >= 0xe0 && marker <= 0xef
-    const keep =
-      (!isApp && marker !== 0xfe) ||
-      marker === 0xe0 ||
-      marker === 0xee ||
-      (marker === 0xe2 && segment.toString('latin1', 4, 15) === 'ICC_PROFILE')
-    if (keep) out.push(segment)
-    i += 2 + length
+export async function processPicture(input: Buffer): Promise<StoredPicture> {
+  const kind = sniffImage(input)
+  if (!kind) throw new BadImageError('This file is no JPEG, PNG or WebP picture.')
+  const source = sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false })
+  let meta: sharp.Metadata
+  try {
+    meta = await source.metadata()
+  } catch (e) {
+    throw new BadImageError(
+      /pixel limit/i.test(String(e)) ? 'This picture has too many pixels.' : 'This picture is damaged.',
+    )
   }
-}
-
-/** PNG: drops text chunks, EXIF and the time stamp; every other chunk stays in its order. */
-const PNG_DROPPED = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME'])
-function stripPng(b: Buffer): Buffer {
-  const out: Buffer[] = [b.subarray(0, 8)]
-  let i = 8
-  let sawHeader = false
-  for (;;) {
-    if (i + 12 > b.length) throw new BadImageError('truncated PNG')
-    const length = b.readUInt32BE(i)
-    const type = b.toString('latin1', i + 4, i + 8)
-    const end = i + 12 + length
-    if (end > b.length) throw new BadImageError('bad PNG chunk length')
-    if (!sawHeader && type !== 'IHDR') throw new BadImageError('PNG without header')
-    sawHeader = true
-    if (!PNG_DROPPED.has(type)) out.push(b.subarray(i, end))
-    i = end
-    if (type === 'IEND') return Buffer.concat(out)
+  if (!meta.width || !meta.height) throw new BadImageError('This picture is damaged.')
+  if (meta.width * meta.height > MAX_PIXELS) throw new BadImageError('This picture has too many pixels.')
+  // the orientation tag is read before the tags are dropped
+  const upright = source.rotate()
+  try {
+    const [original, big, small] = await Promise.all([
+      encode(upright.clone().resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true }), kind),
+      encode(upright.clone().resize(BIG_SIDE, BIG_SIDE, { fit: 'inside', withoutEnlargement: true }), kind),
+      // the tile covers a square, so its shorter side is the one that counts
+      encode(upright.clone().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'outside', withoutEnlargement: true }), kind),
+    ])
+    return { kind, original, small, big }
+  } catch {
+    throw new BadImageError('This picture is damaged.')
   }
-}
-
-/** WebP: drops the EXIF and XMP chunks and clears their flags in the extended header. */
-function stripWebp(b: Buffer): Buffer {
-  const riffSize = b.readUInt32LE(4)
-  if (riffSize + 8 > b.length || riffSize < 4) throw new BadImageError('truncated WebP')
-  const chunks: Buffer[] = []
-  let i = 12
-  let sawImage = false
-  while (i + 8 <= riffSize + 8) {
-    const type = b.toString('latin1', i, i + 4)
-    const size = b.readUInt32LE(i + 4)
-    const end = i + 8 + size + (size % 2)
-    if (i + 8 + size > b.length) throw new BadImageError('bad WebP chunk size')
-    let chunk = b.subarray(i, Math.min(end, b.length))
-    if (type === 'VP8 ' || type === 'VP8L' || type === 'ANMF') sawImage = true
-    if (type === 'VP8X') {
-      chunk = Buffer.from(chunk)
-      chunk[8] = (chunk[8] as number) & ~(0x08 | 0x04)
-    }
-    if (type !== 'EXIF' && type !== 'XMP ') chunks.push(chunk)
-    i = end
-  }
-  if (!sawImage) throw new BadImageError('WebP without image data')
-  const body = Buffer.concat(chunks)
-  const header = Buffer.alloc(12)
-  header.write('RIFF', 0, 'latin1')
-  header.writeUInt32LE(body.length + 4, 4)
-  header.write('WEBP', 8, 'latin1')
-  return Buffer.concat([header, body])
 }
