@@ -4,7 +4,7 @@
  * orientation tag, stripped of all metadata (the camera's location, its make, the time, comments,
  * colour profiles after conversion to sRGB) and re-encoded in three sizes.
  */
-import sharp from 'sharp'
+import sharp, { type Metadata, type Sharp } from 'sharp'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 
@@ -36,7 +36,7 @@ export interface StoredPicture {
   big: Buffer
 }
 
-function encode(pipeline: sharp.Sharp, kind: ImageKind): Promise<Buffer> {
+function encode(pipeline: Sharp, kind: ImageKind): Promise<Buffer> {
   // no withMetadata(): sharp writes none of the input's metadata
   if (kind === 'jpeg') return pipeline.jpeg({ quality: 85 }).toBuffer()
   if (kind === 'png') return pipeline.png({ compressionLevel: 6 }).toBuffer()
@@ -51,7 +51,7 @@ export async function processPicture(input: Buffer): Promise<StoredPicture> {
   const kind = sniffImage(input)
   if (!kind) throw new BadImageError('This file is no JPEG, PNG or WebP picture.')
   const source = sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false })
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await source.metadata()
   } catch (e) {
