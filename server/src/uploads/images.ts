@@ -18,6 +18,9 @@ export const ORIGINAL_SIDE = 2400
 /** Pictures beyond this many pixels are refused before they are decoded in full. */
 export const MAX_PIXELS = 40_000_000
 
+// Each upload is decoded once and never again: libvips' operation cache would only hold its memory.
+sharp.cache(false)
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 export function sniffImage(b: Buffer): ImageKind | null {
@@ -61,14 +64,21 @@ export async function processPicture(input: Buffer): Promise<StoredPicture> {
   }
   if (!meta.width || !meta.height) throw new BadImageError('This picture is damaged.')
   if (meta.width * meta.height > MAX_PIXELS) throw new BadImageError('This picture has too many pixels.')
-  // the orientation tag is read before the tags are dropped
-  const upright = source.rotate()
   try {
+    // One decode: upright (the orientation tag is read before the tags are dropped) and no larger than
+    // the kept original; the three sizes are made from these pixels.
+    const { data, info } = await source
+      .rotate()
+      .resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
     const [original, big, small] = await Promise.all([
-      encode(upright.clone().resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true }), kind),
-      encode(upright.clone().resize(BIG_SIDE, BIG_SIDE, { fit: 'inside', withoutEnlargement: true }), kind),
+      encode(pixels(), kind),
+      encode(pixels().resize(BIG_SIDE, BIG_SIDE, { fit: 'inside', withoutEnlargement: true }), kind),
       // the tile covers a square, so its shorter side is the one that counts
-      encode(upright.clone().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'outside', withoutEnlargement: true }), kind),
+      encode(pixels().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'outside', withoutEnlargement: true }), kind),
     ])
     return { kind, original, small, big }
   } catch {

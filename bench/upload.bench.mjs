@@ -1,0 +1,199 @@
+// Photo upload figures.
+// 1. The development server's handling of a 4,000 × 3,000 JPEG upload from a camera (decode, turn upright,
+//    strip, write the tile, the big size and the kept original), p50 and p99 over 20 uploads, interleaved
+//    with the same number of 1,024 × 768 uploads (what the phone sends after its camera scaling) as the
+//    baseline, and the server process's peak memory before and after.
+// 2. The JS and CSS the three offerer steps add to the start bundle (gzip), read from the build's manifest,
+//    and where the maps implementation is: only behind the address step's first use.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { gzipSize, kB, median, ms, percentile } from './lib.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const repo = join(here, '..')
+const PORT = Number(process.env.BENCH_SERVER_PORT ?? 5282)
+const BASE = `http://127.0.0.1:${PORT}`
+const ROUNDS = 20
+
+/** A camera-like picture: smooth content (so it compresses like a photo), an orientation tag and a location. */
+async function cameraPicture(width, height) {
+  const seed = await sharp({
+    create: { width: 160, height: 120, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  })
+    .png()
+    .toBuffer()
+  return sharp(seed)
+    .resize(width, height, { kernel: 'cubic' })
+    .jpeg({ quality: 90 })
+    .withExif({ IFD0: { Make: 'AcmeCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 12/1' } })
+    .withMetadata({ orientation: 6 })
+    .toBuffer()
+}
+
+/** Peak resident memory of a process, from the kernel's record (Linux). */
+function peakMemory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kbytes = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0)
+  return kbytes * 1024
+}
+
+async function waitFor(url, tries = 200) {
+  for (let i = 0; i < tries; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+async function serverFigures() {
+  const uploads = mkdtempSync(join(tmpdir(), 'lofterra-bench-uploads-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: uploads,
+      TEST_ROUTES: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  try {
+    await waitFor(`${BASE}/health`)
+    const ids = await (await fetch(`${BASE}/__test/demo`)).json()
+    const { sessionid } = await (
+      await fetch(`${BASE}/__test/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ user_id: ids.offererId }),
+      })
+    ).json()
+    const url = `${BASE}/mobile/v1/roomofferphoto/upload/${ids.offererOfferId}/`
+    const big = await cameraPicture(4000, 3000)
+    const small = await cameraPicture(1024, 768)
+
+    async function upload(picture) {
+      const form = new FormData()
+      form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'IMG_0001.jpg')
+      const started = performance.now()
+      const res = await fetch(url, { method: 'POST', body: form, headers: { cookie: `sessionid=${sessionid}` } })
+      const body = await res.text()
+      const took = performance.now() - started
+      if (res.status !== 201) throw new Error(`upload answered ${res.status}: ${body}`)
+      return took
+    }
+
+    // one of each first, so start-up work (the picture library's first load) is not measured
+    await upload(small)
+    await upload(big)
+    const memoryBefore = peakMemory(server.pid)
+    const bigTimes = []
+    const smallTimes = []
+    for (let i = 0; i < ROUNDS; i++) {
+      bigTimes.push(await upload(big))
+      smallTimes.push(await upload(small))
+    }
+    const memoryAfter = peakMemory(server.pid)
+    const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`
+    return [
+      {
+        figure: `4000×3000 JPEG upload (${(big.length / 1024 / 1024).toFixed(1)} MB), p50 / p99`,
+        value: `${ms(median(bigTimes))} / ${ms(percentile(bigTimes, 99))}`,
+      },
+      {
+        figure: `1024×768 JPEG upload (baseline), p50 / p99`,
+        value: `${ms(median(smallTimes))} / ${ms(percentile(smallTimes, 99))}`,
+      },
+      { figure: '4000×3000 / 1024×768 upload time (p50)', value: (median(bigTimes) / median(smallTimes)).toFixed(2) },
+      {
+        figure: 'server peak memory: after warm-up / after the uploads',
+        value: `${mb(memoryBefore)} / ${mb(memoryAfter)}`,
+      },
+    ]
+  } finally {
+    server.kill('SIGTERM')
+    await new Promise((r) => server.once('exit', r))
+    rmSync(uploads, { recursive: true, force: true })
+  }
+}
+
+/** The files a chunk brings with it: itself, its CSS and its static imports, recursively. */
+function closure(manifest, key, into = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || into.has(chunk.file)) return into
+  into.add(chunk.file)
+  for (const css of chunk.css ?? []) into.add(css)
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, into)
+  return into
+}
+
+function sizes(out, files) {
+  const bytes = { js: 0, css: 0 }
+  for (const f of files) bytes[f.endsWith('.css') ? 'css' : 'js'] += gzipSize(join(out, f))
+  return bytes
+}
+
+const STEPS = [
+  ['address step', 'src/onboard/OffererAddressScreen.vue'],
+  ['details step', 'src/onboard/OffererDetailsScreen.vue'],
+  ['photos step', 'src/onboard/OffererPhotosScreen.vue'],
+]
+const MAPS = [
+  ['maps stand-in (test mode)', 'src/platform/maps/standIn.ts'],
+  ['real maps service wrapper', 'src/platform/maps/google.ts'],
+]
+
+function bundleFigures() {
+  const out = join(here, 'out', 'offerer')
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--manifest'], {
+    cwd: repo,
+    env: { ...process.env, VITE_RUN_MODE: 'test' },
+    stdio: 'inherit',
+  })
+  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
+  const start = closure(manifest, 'index.html')
+  const startBytes = sizes(out, start)
+  const rows = [{ figure: 'start bundle JS + CSS (gzip)', value: kB(startBytes.js + startBytes.css) }]
+  const all = new Set()
+  const stepFiles = new Set()
+  for (const [name, source] of STEPS) {
+    if (!manifest[source]) throw new Error(`${source} is not a chunk of its own`)
+    const files = closure(manifest, source)
+    files.forEach((f) => stepFiles.add(f))
+    const added = [...files].filter((f) => !start.has(f))
+    added.forEach((f) => all.add(f))
+    const b = sizes(out, added)
+    rows.push({ figure: `${name} adds JS / CSS (gzip)`, value: `${kB(b.js)} / ${kB(b.css)}` })
+  }
+  const together = sizes(out, all)
+  rows.push({ figure: 'the three offerer steps together (gzip)', value: kB(together.js + together.css) })
+  rows.push({
+    figure: 'offerer steps together / start bundle',
+    value: ((together.js + together.css) / (startBytes.js + startBytes.css)).toFixed(2),
+  })
+  for (const [name, source] of MAPS) {
+    const chunk = manifest[source]
+    if (!chunk) throw new Error(`${source} is not a chunk of its own`)
+    const where = start.has(chunk.file)
+      ? 'in the start bundle (!)'
+      : stepFiles.has(chunk.file)
+        ? 'in a step chunk (!)'
+        : 'on first use only'
+    rows.push({ figure: `${name}: ${kB(gzipSize(join(out, chunk.file)))} (gzip)`, value: where })
+  }
+  return rows
+}
+
+export async function run() {
+  return [...bundleFigures(), ...(await serverFigures())]
+}
