@@ -8,7 +8,7 @@ beforeAll(async () => {
   cookie = await signIn(s.app, OFFERER_TOKEN)
 })
 
-const picture = { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: jpegWithExif() }
+const picture = { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: await jpegWithExif() }
 const send = (payload: Buffer | string, contentType: string) =>
   s.app.inject({
     method: 'POST',

@@ -86,9 +86,9 @@ export function geoRoutes(app: FastifyInstance, _deps: RouteDeps): void {
           type: 'object',
           properties: {
             center: { type: 'string', maxLength: 60 },
-            zoom: { type: 'integer', minimum: 0, maximum: 21, default: 8 },
+            zoom: { type: 'string', pattern: '^(?:[0-9]|1[0-9]|2[01])$', default: '8' },
             size: { type: 'string', pattern: '^\\d{1,4}x\\d{1,4}$', default: '460x520' },
-            scale: { type: 'integer', minimum: 1, maximum: 2, default: 1 },
+            scale: { type: 'string', enum: ['1', '2'], default: '1' },
             markers: { type: 'string', maxLength: 100 },
             sensor: { type: 'string', maxLength: 10 },
           },
@@ -97,16 +97,18 @@ export function geoRoutes(app: FastifyInstance, _deps: RouteDeps): void {
       },
     },
     async (request, reply) => {
-      const q = request.query as { center: string; zoom: number; size: string; scale: number; markers?: string }
+      const q = request.query as { center: string; zoom: string; size: string; scale: string; markers?: string }
+      const zoom = Number(q.zoom)
+      const scale = Number(q.scale)
       const center = parsePoint(q.center)
       if (!center) throw badRequest('The centre must be "latitude,longitude".')
       const [width, height] = q.size.split('x').map(Number) as [number, number]
       if (width < 1 || height < 1 || width > 640 || height > 640) throw badRequest('The size is at most 640x640.')
       const marker = q.markers === undefined ? null : parsePoint(q.markers.split('|').pop())
-      const key = JSON.stringify([center, q.zoom, width, height, q.scale, marker])
+      const key = JSON.stringify([center, zoom, width, height, scale, marker])
       let png = pictures.get(key)
       if (!png) {
-        png = await renderMap({ center, zoom: q.zoom, width, height, scale: q.scale, marker })
+        png = await renderMap({ center, zoom, width, height, scale, marker })
         if (pictures.size > 200) pictures.clear()
         pictures.set(key, png)
       }
