@@ -195,8 +195,15 @@ test('a new user offers: address by suggestion, map at zoom 17, details, two pho
     expect(p.body.includes(Buffer.from(GPS_MARK))).toBe(false)
   }
 
-  // editing the published offer: the amenities section and "Speichern"
-  await openStep(page, '#/onboard/offerer/2')
+  // editing the published offer from the drawer: the map at its position, then amenities and "Speichern"
+  await openStep(page, '#/settings')
+  await page.locator('[data-card="offer"]').click()
+  await expect(page).toHaveURL(/#\/onboard\/offerer$/)
+  await settledOn(page, '.offerer-address')
+  await expect(addressField(page)).toHaveValue('Wiener Straße 25, 10999 Berlin, Deutschland')
+  await expect(mapPicture(page)).toHaveAttribute('data-src', /zoom=17&center=52\.\d+,13\.\d+&markers=color:red/)
+  await shot(page, '5-address-published')
+  await next(page).click()
   await settledOn(page, '.offerer-details')
   await expect(page.getByRole('heading', { name: 'Wohnungsdetails' })).toBeVisible()
   await expect(page.getByLabel('Haustyp')).toBeVisible()
@@ -204,11 +211,11 @@ test('a new user offers: address by suggestion, map at zoom 17, details, two pho
   await page.getByRole('switch', { name: 'Balkon' }).check({ force: true })
   await page.getByLabel('Haustyp').selectOption({ label: 'Altbau' })
   await expectAccessible(page, 'the details step of a published offer')
-  await shot(page, '5-details-published')
+  await shot(page, '6-details-published')
   await next(page).click()
   await settledOn(page, '.offerer-photos')
   await expect(saveButton(page)).toBeEnabled()
-  await shot(page, '6-photos-published')
+  await shot(page, '7-photos-published')
   await saveButton(page).click()
   await expect(page).toHaveURL(/#\/main$/)
   const edited = (await offerOnServer(page, status.roomoffer_id)) as Offer & Record<string, unknown>
