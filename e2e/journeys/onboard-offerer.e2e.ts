@@ -253,8 +253,10 @@ test('a picture with an orientation tag is shown upright and its stored files ca
   await fillDetails(page, 'Zimmer mit Aussicht')
   await next(page).click()
   await settledOn(page, '.offerer-photos')
-  // a landscape picture whose tag says it was taken upright
-  await uploadPhoto(page, await photoFile('portrait.jpg', 600, 400, 6))
+  // a landscape picture whose tag says it was taken upright: its arrow points left as stored, up as seen
+  const arrow = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#f4efe6"/><path d="M120 200 L300 60 L300 140 L480 140 L480 260 L300 260 L300 340 Z" fill="#1f2a44"/></svg>`
+  const tagged = await sharp(Buffer.from(arrow)).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+  await uploadPhoto(page, { name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: tagged })
   const tile = page.locator('.offerer-photos__picture').first()
   const url = await tile.evaluate((el) => /url\("(.+)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '')
   const natural = await page.evaluate(
@@ -321,8 +323,21 @@ test('uploads the server refuses show their notice and leave the grid; a failing
     await expect(page.getByRole('status')).toHaveCount(0)
   }
 
-  // a PNG with a text chunk is taken, without it
-  await uploadPhoto(page, { name: 'plan.png', mimeType: 'image/png', buffer: await pngWithText() })
+  // a PNG with a text chunk is taken, without it; while it goes, the bar covers the field and says how far it is
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/roomofferphoto\/upload\/\d+\/$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await fileField(page).setInputFiles({ name: 'plan.png', mimeType: 'image/png', buffer: await pngWithText() })
+  await expect(page.getByRole('status')).toHaveText(/^\s*Laden\.\.\.( \d+ %)?\s*$/)
+  await expect(publish(page)).toBeDisabled()
+  await expectAccessible(page, 'the photos step during an upload')
+  await shot(page, '10-uploading')
+  release()
+  await expect(tiles(page)).toHaveCount(1)
+  await page.unroute(/\/roomofferphoto\/upload\/\d+\/$/)
   const ghost = await offerOnServer(page, await offerIdOf(page))
   const { body } = await pictureMeta(page, ghost.roomofferphotos[0]!.file_sized_small)
   expect(body.includes(Buffer.from(GPS_MARK))).toBe(false)
