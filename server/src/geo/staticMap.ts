@@ -43,7 +43,8 @@ export function mapSvg(req: MapRequest): string {
   const sx = (x: number) => (x - c.x) * req.scale + w / 2
   const sy = (y: number) => (y - c.y) * req.scale + h / 2
   // a block is about 110 m at zoom 17; far out only the big roads stay
-  const block = Math.max(64 * 2 ** (req.zoom - 17), 20)
+  // far out the blocks stand for quarters, not houses, so they keep a size one can read
+  const block = Math.max(64 * 2 ** (req.zoom - 17), 48)
   const left = c.x - w / 2 / req.scale
   const top = c.y - h / 2 / req.scale
   const i0 = Math.floor(left / block) - 1
