@@ -42,8 +42,7 @@ export function mapSvg(req: MapRequest): string {
   // screen pixel of a world pixel
   const sx = (x: number) => (x - c.x) * req.scale + w / 2
   const sy = (y: number) => (y - c.y) * req.scale + h / 2
-  // a block is about 110 m at zoom 17; far out only the big roads stay
-  // far out the blocks stand for quarters, not houses, so they keep a size one can read
+  // a block is about 110 m at zoom 17; far out blocks stand for quarters and keep a size one can read
   const block = Math.max(64 * 2 ** (req.zoom - 17), 48)
   const left = c.x - w / 2 / req.scale
   const top = c.y - h / 2 / req.scale
