@@ -15,7 +15,7 @@ import { gzipSize, kB, median, ms, percentile } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
-const PORT = Number(process.env.BENCH_SERVER_PORT ?? 5282)
+const PORT = Number(process.env.BENCH_SERVER_PORT ?? 5211)
 const BASE = `http://127.0.0.1:${PORT}`
 const ROUNDS = 20
 
