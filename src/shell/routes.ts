@@ -27,7 +27,7 @@ export interface RouteEntry {
 
 export const ROUTES: RouteEntry[] = [
   { path: '/', controller: 'introController', guard: false, component: IntroScreen },
-  { path: '/main', controller: 'mainController', guard: true, component: pending },
+  { path: '/main', controller: 'mainController', guard: true, component: () => import('@/main/MainScreen.vue') },
   {
     path: '/chat',
     controller: 'chatThreadsController',
