@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createPlatform } from './index'
 
 describe('createPlatform', () => {
-  it('gives a plain browser its own variants: no container, no plugins', async () => {
+  it('gives a plain browser its own variants: no container, no plugins but the page dialogs', async () => {
     const p = await createPlatform({ runMode: 'test', fbSdkUrl: 'https://sdk.example/sdk.js', crashReporter: null })
     expect(p.container.inContainer).toBe(false)
     expect(p.container.presetRunMode()).toBe('test')
-    expect([p.dialogs, p.analytics, p.push, p.crashReporter]).toEqual([null, null, null, null])
+    expect([p.analytics, p.push, p.crashReporter]).toEqual([null, null, null])
+    expect(p.dialogs).not.toBeNull()
     expect(p.inAppBrowser).not.toBeNull()
     expect(p.dates.format(new Date(2014, 2, 1), 'dd. MMMM')).toBe('01. März')
   })

@@ -7,6 +7,7 @@ import { createBrowserContainer, type BrowserContainerWindow } from './container
 import { createBrowserCredentials, credentialsEnvOf } from './credentials'
 import { createDateFormatter } from './dates'
 import { createWebViewDialogs } from './dialogs'
+import { createPageDialogs } from './pageDialogs'
 import { createFetchTransport } from './http'
 import { createBrowserFormUpload } from './formUpload'
 import { createBrowserInAppBrowser } from './inAppBrowser'
@@ -70,7 +71,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     container: createBrowserContainer({ runMode: options.runMode, win: w }),
     credentials: createBrowserCredentials(credentialsEnvOf(win)),
     http: createFetchTransport(),
-    dialogs: null,
+    // The browser's own confirm shows neither title nor button labels: questions are drawn in the page.
+    dialogs: createPageDialogs(win),
     // A desktop browser has no tracker.
     analytics: null,
     inAppBrowser: createBrowserInAppBrowser(win),
