@@ -339,3 +339,18 @@ describe('header and empty notice actions', () => {
     expect(m.go).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('whether the deck takes an answer, as the screen shows it', () => {
+  it('follows the first load, each exit and the refill', async () => {
+    const m = enter({ seen: { intro: true, afterAccept: true }, lists: [listOf([offer(1)]), listOf([offer(2)])] })
+    m.server.on('GET', 'user/dismissRoomOffer/1', { body: null })
+    expect(m.controller.ready.value).toBe(false)
+    await tick()
+    expect(m.controller.ready.value).toBe(true)
+    m.controller.say_no()
+    expect(m.controller.ready.value).toBe(false)
+    await tick(ANIMATION_LENGTH)
+    expect(m.controller.ready.value).toBe(true)
+    expect(m.shown()).toBe(2)
+  })
+})

@@ -100,10 +100,14 @@ export function mainController(s: Services) {
     return current ? headline(current) : ''
   })
 
+  /** whether the card on show takes an answer now (not while a list loads or a card leaves) */
+  const ready = computed(() => deck.can_answer())
+
   return {
     deck,
     messaging,
     state,
+    ready,
     is_android: s.config.IS_ANDROID,
     /** a user without an offer sees the searcher's part of the empty notice */
     is_searcher: !roomoffer_id,

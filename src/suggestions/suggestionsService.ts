@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { RoomOffer, UserRecord } from '@/records'
 import type { Analytics } from '@/shell/analytics'
 import type { Config } from '@/shell/config'
@@ -52,7 +52,8 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   })
 
   let data: Slot[] = []
-  let active: SlotName = 'b'
+  // Refs, so that whether the deck can take an answer is reactive for the screen.
+  const activeSlot = shallowRef<SlotName>('b')
   let inactive: SlotName = 'a'
   let tried_loading_more = false
   let role: RoleOperations | null = null
@@ -62,12 +63,12 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   let resets = 0
   let loads = 0
   // Set from an answer's swap until its advance: the leaving card must not be answered again.
-  let leaving = false
+  const leaving = shallowRef(false)
 
   function reset() {
     resets++
     loads++
-    leaving = false
+    leaving.value = false
     deck.for_offerer = false
     deck.a = {}
     deck.b = {}
@@ -77,7 +78,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     data = []
     role = null
     tried_loading_more = false
-    active = 'b'
+    activeSlot.value = 'b'
     inactive = 'a'
   }
 
@@ -90,7 +91,9 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
 
   /** Exchanges the slots; true when the new active slot holds a suggestion. */
   function swap(has_accepted = true): boolean {
-    ;[active, inactive] = [inactive, active]
+    const active = inactive
+    inactive = activeSlot.value
+    activeSlot.value = active
     deck[active].position = 'active'
     deck[inactive].position = has_accepted ? 'next-yes' : 'next-no'
     log.info('[Suggestions] Change order. Active = ' + active + ', inactive = ' + inactive)
@@ -114,7 +117,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     deck.empty = data.length === 0
     deck.animate = false
     if (data.length > 0) tried_loading_more = false
-    if (deck[active].id == null) {
+    if (deck[activeSlot.value].id == null) {
       advance()
       swap(true)
       advance()
@@ -151,13 +154,13 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
 
   /** True while the active card may be answered: shown, not leaving, no list on its way. */
   function can_answer(): boolean {
-    return role !== null && deck.loaded && !deck.empty && !leaving && deck[active].id != null
+    return role !== null && deck.loaded && !deck.empty && !leaving.value && deck[activeSlot.value].id != null
   }
 
   /** Sends the answer for the active card; the promise of the call, or nothing when none was sent. */
   function answer(kind: 'accept' | 'decline'): Promise<unknown> | undefined {
     if (!can_answer() || !role) return undefined
-    const id = deck[active].id as number
+    const id = deck[activeSlot.value].id as number
     log.info(`[Suggestions] ${kind === 'accept' ? 'Accepted' : 'Declined'} id #${id}`)
     if (deps.config.DEBUG_DONT_REGISTER_YES_NO) return undefined
     const call = role[kind](id)
@@ -170,11 +173,11 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     if (!can_answer()) return
     deck.animate = true
     if (!swap(has_accepted)) return
-    leaving = true
+    leaving.value = true
     const deckOf = resets
     setTimeout(() => {
       if (deckOf !== resets) return
-      leaving = false
+      leaving.value = false
       advance()
     }, animation_length)
   }
@@ -202,7 +205,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   }
 
   function get_current_name(): string | undefined {
-    const current = deck[active]
+    const current = deck[activeSlot.value]
     if (current.id == null) return undefined
     return deck.for_offerer ? current.first_name : current.user?.first_name
   }
