@@ -22,7 +22,7 @@ const STYLE = `
 .kx-page-dialog__message{margin:0 0 16px;line-height:1.45;white-space:pre-line;overflow-wrap:anywhere;max-height:50vh;overflow:auto}
 .kx-page-dialog__buttons{display:flex;gap:8px}
 .kx-page-dialog__buttons button{flex:1;min-height:48px;border:0;border-radius:999px;background:#eef1f4;color:#1f2a44;font:inherit;font-weight:600;cursor:pointer}
-.kx-page-dialog__buttons button:last-child{background:#1f8f87;color:#fff}
+.kx-page-dialog__buttons button:last-child{background:#16706a;color:#fff}
 .kx-page-dialog__buttons button:focus-visible{outline:3px solid #2bb0a6;outline-offset:2px}
 `
 
