@@ -11,15 +11,18 @@ const SHOTS = new URL('../../test-results/main-screens/', import.meta.url).pathn
 mkdirSync(SHOTS, { recursive: true })
 /** A picture for looking at, once the screen change and every finite animation have ended (or at once, for motion). */
 async function shot(page: Page, name: string, { midMotion = false } = {}) {
-  if (!midMotion)
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .every((a) => a.playState === 'finished'),
-    )
+  if (!midMotion) await motionDone(page)
   await page.screenshot({ path: `${SHOTS}${name}.png` })
 }
+
+/** Every finite animation and transition on the page has ended (the spinner turns for ever). */
+const motionDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .every((a) => a.playState === 'finished'),
+  )
 
 const deck = (page: Page) => page.locator('main.deck')
 const activeCard = (page: Page) => page.locator('.deck__slot.is-active:not(.is-blank)')
@@ -190,15 +193,16 @@ test('the arrow keys answer the card on show, not while the overlay is open', as
   expect(await listCalls(page, /dismissRoomOffer/)).toHaveLength(0)
 
   const first = await settled(page)
+  await motionDone(page)
   await page.keyboard.press('ArrowLeft')
+  // the card leaving: a picture of the motion
+  await shot(page, 'leaving', { midMotion: true })
   await expect(page.locator(`.deck__slot.is-active[data-suggestion="${first}"]`)).toHaveCount(0)
   expect((await listCalls(page, /dismissRoomOffer/)).map((r) => r.url)).toEqual([
     expect.stringContaining(`/user/dismissRoomOffer/${first}/`),
   ])
-  // the card leaving: a picture of the motion
   const second = await settled(page)
   await page.keyboard.press('ArrowRight')
-  await shot(page, 'leaving', { midMotion: true })
   await expect(question(page)).toBeVisible()
   // keys pressed in the question are the question's
   await page.keyboard.press('ArrowRight')
@@ -273,4 +277,27 @@ test('hostile texts on a profile card show as text, run nothing and load nothing
   for (const text of HOSTILE_TEXTS) expect(shown, JSON.stringify(text)).toContain(normal(text))
   await shot(page, 'hostile-profile')
   await watch.check()
+})
+
+test('with reduced motion the cards change without sliding, turning or growing', async ({ page, request }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await openSignedIn(page, request, ids.searcherId)
+  await page.getByRole('button', { name: 'OK, los jetzt!' }).click()
+  const first = await settled(page)
+  await noButton(page).click()
+  await expect(page.locator(`.deck__slot.is-active[data-suggestion="${first}"]`)).toHaveCount(0)
+  // right after the answer: no growing card, no sliding or turning one
+  const moving = await page.evaluate(() =>
+    [...document.querySelectorAll('.deck__slot')].flatMap((slot) => {
+      const style = getComputedStyle(slot)
+      return [
+        ...(style.animationName !== 'none' ? [`animation ${style.animationName}`] : []),
+        ...(style.transitionDuration.split(',').some((d) => parseFloat(d) > 0.02)
+          ? [`transition ${style.transitionProperty} ${style.transitionDuration}`]
+          : []),
+      ]
+    }),
+  )
+  expect(moving).toEqual([])
+  await settled(page)
 })
