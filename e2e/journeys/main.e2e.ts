@@ -7,7 +7,7 @@ import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { addOffers, API, recordedRequests, resetWorld, seedHostile, type DemoIds } from '../support/server'
 import { openSignedIn } from '../support/signin'
 
-const SHOTS = new URL('../../test-results/main-screens/', import.meta.url).pathname
+const SHOTS = new URL('../../.tmp/main-screens/', import.meta.url).pathname
 mkdirSync(SHOTS, { recursive: true })
 /** A picture for looking at, once the screen change and every finite animation have ended (or at once, for motion). */
 async function shot(page: Page, name: string, { midMotion = false } = {}) {
