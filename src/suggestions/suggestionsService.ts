@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { RoomOffer, UserRecord } from '@/records'
+import type { CardRecord, DeckPosition, RoomOfferSuggestion, SearcherSuggestion } from '@/records'
 import type { Analytics } from '@/shell/analytics'
 import type { Config } from '@/shell/config'
 import type { Log } from '@/shell/log'
@@ -7,13 +7,10 @@ import type { Notify } from '@/shell/notify'
 import type { Rest } from '@/shell/rest'
 
 /** Where a card stands: on show, or in the other slot (leaving with its answer, or waiting behind). */
-export type Position = 'active' | 'next-yes' | 'next-no'
+export type Position = DeckPosition
 
-/** A room offer (searcher's deck) or a searcher (offerer's deck), as the server sent it. */
-export type SuggestionItem = RoomOffer | UserRecord
-
-/** What a card slot holds: a suggestion item, or an empty record (no `id`). */
-export type Slot = Partial<RoomOffer> & Partial<UserRecord> & { id?: number; position?: Position }
+/** What a card slot holds: a room offer (searcher's deck) or a searcher (offerer's deck), or an empty record (no `id`). */
+export type Slot = CardRecord<RoomOfferSuggestion> & CardRecord<SearcherSuggestion>
 
 type SlotName = 'a' | 'b'
 
