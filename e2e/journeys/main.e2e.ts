@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
+import { answerGraphPictures, GRAPH_HOST } from '../support/graph'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { addOffers, API, recordedRequests, resetWorld, seedHostile, type DemoIds } from '../support/server'
@@ -66,8 +67,9 @@ const listCalls = async (page: Page, pattern: RegExp) =>
   (await recordedRequests(page.request)).filter((r) => pattern.test(r.url))
 
 let ids: DemoIds
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, page }) => {
   ids = await resetWorld(request)
+  await answerGraphPictures(page)
 })
 
 test('a searcher: the overlay, the first yes asks, "Nachricht" opens the thread; later answers move on across a refill to the empty notice', async ({
@@ -242,9 +244,15 @@ test('the unread badge shows the count, is named with the chat button, and goes 
   await expect(page.locator('.main__badge')).toHaveCount(0)
 })
 
-const normal = (text: string) => text.replace(/\s+/g, ' ').trim()
+// NUL characters do not survive in the page's text; everything else must.
+const normal = (text: string) => text.replaceAll('\u0000', '').replace(/\s+/g, ' ').trim()
 const watchOwnHosts = (page: Page) =>
-  watchHostile(page, [`localhost:${E2E_APP_PORT}`, `127.0.0.1:${E2E_APP_PORT}`, `localhost:${E2E_SERVER_PORT}`])
+  watchHostile(page, [
+    `localhost:${E2E_APP_PORT}`,
+    `127.0.0.1:${E2E_APP_PORT}`,
+    `localhost:${E2E_SERVER_PORT}`,
+    GRAPH_HOST,
+  ])
 
 test('hostile texts on an offer card and in the question show as text, run nothing and load nothing', async ({
   page,
