@@ -3,7 +3,7 @@
 // the JS heap over 500 answers, the time from a tap on yes to the next card standing in place (beside
 // the deck's own 350 ms), and the code "/main" loads beside the start bundle.
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +14,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
 const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 5242)
 const SERVER = `http://localhost:${SERVER_PORT}`
-const ANSWERS = 500
+const ANSWERS = Number(process.env.BENCH_DECK_ANSWERS ?? 500)
 const EARLY = 10
 const TIMED_YES = 20
 const ANIMATION_LENGTH = 350
@@ -44,24 +44,37 @@ async function post(path, body) {
 
 // In the page: long tasks, and for each tap the moment the new card stands still at full size.
 const probe = () => {
-  const bench = { longTasks: [], lastTap: 0 }
+  const bench = { longTasks: [], lastTap: 0, loads: 0 }
   window.__deckBench = bench
+  // every list the deck loads shows the spinner once
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (
+          n instanceof Element &&
+          (n.matches('.deck__spinner') || (n.matches('section.main') && n.querySelector('.deck__spinner')))
+        )
+          bench.loads++
+  }).observe(document, { childList: true, subtree: true })
   document.addEventListener('click', (e) => (bench.lastTap = e.timeStamp), true)
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.longTasks.push(e.duration)
+    if (bench.trace)
+      for (const e of list.getEntries())
+        bench.trace.push([Math.round(e.startTime - bench.lastTap), Math.round(e.duration)])
   }).observe({ type: 'longtask', buffered: true })
+  // "In place": the card that came up has ended its growth. Events only: polling the page's
+  // animations would force style work every frame and make long tasks of its own.
   bench.watchTap = (previousId) =>
     new Promise((resolve) => {
-      const check = () => {
-        const slot = document.querySelector('.deck__slot.is-active:not(.is-blank)')
-        const id = slot?.getAttribute('data-suggestion')
-        const moving = slot && slot.getAnimations().some((a) => a.playState === 'running')
-        const style = slot && getComputedStyle(slot)
-        if (slot && id !== previousId && !moving && style.opacity === '1' && style.transform === 'none') {
-          resolve(performance.now() - bench.lastTap)
-        } else requestAnimationFrame(check)
+      const onEnd = (e) => {
+        const slot = e.target
+        if (!(slot instanceof Element) || !slot.matches('.deck__slot.is-active')) return
+        if (!e.animationName.startsWith('deck-grow') || slot.getAttribute('data-suggestion') === previousId) return
+        document.removeEventListener('animationend', onEnd, true)
+        resolve(performance.now() - bench.lastTap)
       }
-      requestAnimationFrame(check)
+      document.addEventListener('animationend', onEnd, true)
     })
 }
 
@@ -73,7 +86,7 @@ async function answer(page, name) {
 export async function run() {
   const appOut = join(here, 'out', 'deck-app')
   const uploads = mkdtempSync(join(tmpdir(), 'lofterra-bench-uploads-'))
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appOut, '--emptyOutDir'], {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appOut, '--emptyOutDir', '--manifest'], {
     cwd: repo,
     env: { ...process.env, VITE_RUN_MODE: 'test', VITE_TEST_SERVER: SERVER },
     stdio: 'inherit',
@@ -122,28 +135,29 @@ export async function run() {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-    // What is loaded for the intro, and what "/main" adds.
-    const loaded = []
-    let onMain = false
+    // The start bundle: the entry and what it imports statically; everything else "/main" loads on demand.
+    const manifest = JSON.parse(readFileSync(join(appOut, '.vite', 'manifest.json'), 'utf8'))
+    const startFiles = new Set()
+    const addChunk = (key) => {
+      const chunk = manifest[key]
+      if (!chunk || startFiles.has(`/${chunk.file}`)) return
+      startFiles.add(`/${chunk.file}`)
+      for (const css of chunk.css ?? []) startFiles.add(`/${css}`)
+      for (const next of chunk.imports ?? []) addChunk(next)
+    }
+    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) addChunk(key)
+    const loaded = new Set()
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname
-      if (/\.(js|css)$/.test(path)) loaded.push({ path, main: onMain })
-    })
-    let loads = 0
-    page.on('console', (m) => {
-      if (m.text() === '[Suggestions] Loading suggestions...') loads++
+      if (/\.(js|css)$/.test(path)) loaded.add(path)
     })
     const api = []
     page.on('request', (r) => {
       const url = new URL(r.url())
       if (url.pathname.startsWith('/mobile/v1/') && r.method() !== 'OPTIONS') api.push(url.pathname)
     })
-    page.on('framenavigated', (f) => {
-      if (f === page.mainFrame() && f.url().includes('#/main')) onMain = true
-    })
     await page.goto(site.url)
     await page.waitForURL(/#\/main$/, { timeout: 60_000 })
-    onMain = true
     await page.waitForSelector('main.deck[aria-busy="false"]', { timeout: 60_000 })
     await page.waitForLoadState('networkidle')
 
@@ -155,16 +169,23 @@ export async function run() {
 
     // Long tasks and the time to the next card, over yes answers.
     const answersBefore = api.filter((p) => /\/apply\/|dismissRoomOffer/.test(p)).length
-    await page.evaluate(() => (window.__deckBench.longTasks.length = 0))
+    await page.evaluate((trace) => {
+      window.__deckBench.longTasks.length = 0
+      if (trace) window.__deckBench.trace = []
+    }, !!process.env.BENCH_DECK_TRACE)
     const taps = []
+    const yes = await page.getByRole('button', { name: 'Interessant' }).boundingBox()
     for (let i = 0; i < TIMED_YES; i++) {
       await page.waitForSelector('main.deck[aria-busy="false"]', { timeout: 30_000 })
       const id = await page.getAttribute('.deck__slot.is-active:not(.is-blank)', 'data-suggestion')
       const timing = page.evaluate((previous) => window.__deckBench.watchTap(previous), id)
-      await page.getByRole('button', { name: 'Interessant' }).click()
+      // a plain tap at the button's place, as a finger gives it (no locator work in the page)
+      await page.mouse.click(yes.x + yes.width / 2, yes.y + yes.height / 2)
       taps.push(await timing)
     }
     const longTasks = await page.evaluate(() => window.__deckBench.longTasks.filter((d) => d > 50).length)
+    // BENCH_DECK_TRACE=1: when each long task began after the tap before it, and how long it ran
+    if (process.env.BENCH_DECK_TRACE) console.error(JSON.stringify(await page.evaluate(() => window.__deckBench.trace)))
 
     let early = 0
     let given = TIMED_YES
@@ -177,28 +198,29 @@ export async function run() {
 
     const answerCalls = api.filter((p) => /\/apply\/|dismissRoomOffer/.test(p)).length - answersBefore
     const lists = api.filter((p) => p.includes('/roomoffer/getMatches/')).length
-    const refills = loads - 1
+    const refills = (await page.evaluate(() => window.__deckBench.loads)) - 1
     const perAnswer = answerCalls / given
     const otherCalls = api.filter((p) => !/\/apply\/|dismissRoomOffer|getMatches|countUnread|auth\/status/.test(p))
-    const size = (main) =>
-      loaded
-        .filter((l) => l.main === main)
-        .reduce(
-          (sum, l) => {
-            const bytes = gzipSize(join(appOut, l.path))
-            return l.path.endsWith('.css') ? { ...sum, css: sum.css + bytes } : { ...sum, js: sum.js + bytes }
-          },
-          { js: 0, css: 0 },
-        )
-    const start = size(false)
-    const main = size(true)
+    const size = (paths) =>
+      [...paths].reduce(
+        (sum, path) => {
+          const bytes = gzipSize(join(appOut, path))
+          return path.endsWith('.css') ? { ...sum, css: sum.css + bytes } : { ...sum, js: sum.js + bytes }
+        },
+        { js: 0, css: 0 },
+      )
+    const start = size(startFiles)
+    const main = size([...loaded].filter((p) => !startFiles.has(p)))
     return [
       { figure: `requests per answer over ${given} answers (goal 1)`, value: perAnswer.toFixed(2) },
       {
         figure: `list requests per refill over ${refills} refills (goal 1)`,
         value: refills > 0 ? ((lists - 1) / refills).toFixed(2) : 'no refill',
       },
-      { figure: 'other API requests while answering', value: String(otherCalls.length) },
+      {
+        figure: 'other API requests while answering',
+        value: otherCalls.length ? [...new Set(otherCalls)].join(' ') : '0',
+      },
       { figure: `long tasks over 50 ms during ${TIMED_YES} answers (goal 0)`, value: String(longTasks) },
       {
         figure: `tap on yes to the next card in place, median (range) / the deck's ${ANIMATION_LENGTH} ms`,
