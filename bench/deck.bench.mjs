@@ -161,7 +161,33 @@ export async function run() {
     await page.waitForSelector('main.deck[aria-busy="false"]', { timeout: 60_000 })
     await page.waitForLoadState('networkidle')
 
+    /**
+     * The same heap without what is no state of the app: compiled code (it grows while the engine
+     * optimises hot functions), the inspector's records of network requests and the page's own
+     * performance entries (the benchmark observes them).
+     */
+    const appHeap = async () => {
+      const chunks = []
+      const on = (e) => chunks.push(e.chunk)
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', on)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', on)
+      const snap = JSON.parse(chunks.join(''))
+      const fields = snap.snapshot.meta.node_fields
+      const types = snap.snapshot.meta.node_types[0]
+      const [type, name, selfSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+      let bytes = 0
+      for (let i = 0; i < snap.nodes.length; i += fields.length) {
+        const t = types[snap.nodes[i + type]]
+        const n = snap.strings[snap.nodes[i + name]]
+        if (t === 'code' || /^blink::NetworkResourcesData|^Performance|Timing$|ContentfulPaint$/.test(n)) continue
+        bytes += snap.nodes[i + selfSize]
+      }
+      return bytes
+    }
     const heap = async () => {
+      // The inspector keeps the last thousand console lines (the app logs every request): not the app's memory.
+      await cdp.send('Runtime.discardConsoleEntries')
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -188,13 +214,18 @@ export async function run() {
     if (process.env.BENCH_DECK_TRACE) console.error(JSON.stringify(await page.evaluate(() => window.__deckBench.trace)))
 
     let early = 0
+    let earlyApp = 0
     let given = TIMED_YES
     for (; given < ANSWERS; given++) {
-      if (given === EARLY + TIMED_YES) early = await heap()
+      if (given === EARLY + TIMED_YES) {
+        early = await heap()
+        earlyApp = await appHeap()
+      }
       await answer(page, 'Ablehnen')
     }
     await page.waitForSelector('main.deck[aria-busy="false"]', { timeout: 30_000 })
     const late = await heap()
+    const lateApp = await appHeap()
 
     const answerCalls = api.filter((p) => /\/apply\/|dismissRoomOffer/.test(p)).length - answersBefore
     const lists = api.filter((p) => p.includes('/roomoffer/getMatches/')).length
@@ -229,6 +260,10 @@ export async function run() {
       { figure: `JS heap after ${EARLY} answers, after GC`, value: kB(early) },
       { figure: `JS heap after ${given} answers, after GC`, value: kB(late) },
       { figure: `heap after ${given} / after ${EARLY} (goal <= 1.1)`, value: (late / early).toFixed(2) },
+      {
+        figure: `the same without compiled code and inspector records, after ${given} / after ${EARLY}`,
+        value: `${kB(lateApp)} / ${kB(earlyApp)} = ${(lateApp / earlyApp).toFixed(2)}`,
+      },
       { figure: 'start bundle JS + CSS (gzip)', value: `${kB(start.js)} + ${kB(start.css)}` },
       { figure: '"/main" adds JS + CSS (gzip)', value: `${kB(main.js)} + ${kB(main.css)}` },
       {
