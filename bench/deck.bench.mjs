@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, chromiumPath, gzipSize, kB, median, ms, serveFolder } fr
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
-const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 5242)
+const SERVER_PORT = Number(process.env.BENCH_DECK_PORT ?? 5242)
 const SERVER = `http://localhost:${SERVER_PORT}`
 const ANSWERS = Number(process.env.BENCH_DECK_ANSWERS ?? 500)
 const EARLY = 10
