@@ -5,7 +5,16 @@ import { watchConsole } from '../support/console'
 import { answerGraphPictures, GRAPH_HOST } from '../support/graph'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
-import { addOffers, API, recordedRequests, resetWorld, seedHostile, type DemoIds } from '../support/server'
+import {
+  addMessages,
+  addOffers,
+  API,
+  recordedRequests,
+  resetWorld,
+  sayYes,
+  seedHostile,
+  type DemoIds,
+} from '../support/server'
 import { openSignedIn } from '../support/signin'
 
 const SHOTS = new URL('../../.tmp/main-screens/', import.meta.url).pathname
@@ -216,29 +225,38 @@ test('the arrow keys answer the card on show, not while the overlay is open', as
 })
 
 test('the unread badge shows the count, is named with the chat button, and goes at 0', async ({ page, request }) => {
+  // a message from Jonas that Sophie has not read
+  const thread = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  await addMessages(request, thread, ids.offererId, 'Hallo Sophie!')
   const session = await openSignedIn(page, request, ids.searcherId)
   await expect(page).toHaveURL(/#\/main$/)
   await page.getByRole('button', { name: 'OK, los jetzt!' }).click()
   await settled(page)
-  const counted = await listCalls(page, /\/application\/countUnread\//)
-  test.skip(counted.length === 0, 'no unread polling in this build yet')
 
   const headers = { cookie: `sessionid=${session}` }
   const count = async () =>
-    ((await (await request.get(`${API}/application/countUnread/?`, { headers })).json()) as { count: number }).count
+    (
+      (await (
+        await request.get(`${API}/application/countUnread/?&applicant__exact=${ids.searcherId}`, { headers })
+      ).json()) as { count: number }
+    ).count
   const unread = await count()
   expect(unread).toBeGreaterThan(0)
   await expect(page.getByRole('button', { name: `Nachrichten, ${unread} ungelesen` })).toBeVisible()
   await expect(page.locator('.main__badge')).toHaveText(String(unread))
 
   const threads = (
-    (await (await request.get(`${API}/application/?`, { headers })).json()) as { objects: { id: number }[] }
+    (await (await request.get(`${API}/application/?&applicant__exact=${ids.searcherId}`, { headers })).json()) as {
+      objects: { id: number }[]
+    }
   ).objects
   for (const t of threads) await request.get(`${API}/application/${t.id}/markRead/?`, { headers })
   expect(await count()).toBe(0)
   // a new opening counts at once
   await page.evaluate(() => (location.hash = '#/settings'))
   await expect(page).toHaveURL(/#\/settings$/)
+  // the drawer has replaced the main screen, as when a person opens it
+  await expect(page.locator('section.main')).toHaveCount(0)
   await page.evaluate(() => (location.hash = '#/main'))
   await expect(page.getByRole('button', { name: 'Nachrichten', exact: true })).toBeVisible()
   await expect(page.locator('.main__badge')).toHaveCount(0)

@@ -74,6 +74,7 @@ function enter(
   const controller = scope.run(() => mainController(services))!
   return {
     controller,
+    services,
     deck: suggestionsService,
     server,
     store,
