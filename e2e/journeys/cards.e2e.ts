@@ -42,6 +42,8 @@ async function signInAs(page: Page, request: APIRequestContext, userId: number):
 async function open(page: Page, address: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), address)
   await expect(page).toHaveURL(new RegExp(`#${address.replace(/[/]/g, '\\/')}$`))
+  // the main screen's own cards have gone with it
+  await expect(page.locator('section.main')).toHaveCount(0)
 }
 
 /** The record as the server gives it to this user. */
