@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, chromiumPath, gzipSize, kB, median, ms, serveFolder } fr
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
-const SERVER_PORT = Number(process.env.BENCH_DECK_PORT ?? 5242)
+const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 5211)
 const SERVER = `http://localhost:${SERVER_PORT}`
 const ANSWERS = Number(process.env.BENCH_DECK_ANSWERS ?? 500)
 const EARLY = 10
@@ -273,7 +273,8 @@ export async function run() {
     ]
   } finally {
     await browser.close()
-    server.kill('SIGTERM')
+    // the next benchmark's server takes the same port
+    if (server.exitCode === null) await new Promise((done) => (server.once('exit', done), server.kill('SIGTERM')))
     await site.stop()
     rmSync(uploads, { recursive: true, force: true })
   }
