@@ -11,8 +11,6 @@ import type { Component } from 'vue'
 // The first screen of every run is part of the start bundle; every other screen loads on demand.
 import IntroScreen from '@/intro/IntroScreen.vue'
 
-/** Screens not built yet show an empty screen until their code arrives. */
-const pending = () => import('./PendingScreen.vue')
 const offerScreen = () => import('@/offer/OfferScreen.vue')
 const profileScreen = () => import('@/profile/ProfileScreen.vue')
 
