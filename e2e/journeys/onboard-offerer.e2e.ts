@@ -420,7 +420,7 @@ test('every text field takes hostile text: saved and shown as the same text, not
     await settledOn(page, '.offerer-photos')
     await saveButton(page).click()
     await expect(page).toHaveURL(/#\/main$/)
-    await settledOn(page, '.pending-screen')
+    await settledOn(page, 'section.main')
     expect((await offerOnServer(page, status.roomoffer_id)).description).toBe(shown)
   }
   await hostile.check()
