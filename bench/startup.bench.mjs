@@ -18,6 +18,8 @@ import { CHROMIUM_ARGS, ensureChromium, gzipSize, kB, median, ms, serveFolder } 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7)
+// the app is served on BENCH_STARTUP_PORT and the skeleton on the port after it; free ports when unset
+const PORT = Number(process.env.BENCH_STARTUP_PORT || 0)
 
 function build(root, outDir, env = {}) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
@@ -186,8 +188,11 @@ export async function run() {
   const appOut = join(here, 'out', 'app')
   const skeletonOut = join(here, 'out', 'skeleton')
   // the app's status check goes to its own static server, which answers as a server without a session
-  const app = await serveFolder(appOut, { answers: { '/mobile/v1/': [401, { error: ['Please sign in.'] }] } })
-  const skeleton = await serveFolder(skeletonOut)
+  const app = await serveFolder(appOut, {
+    port: PORT,
+    answers: { '/mobile/v1/': [401, { error: ['Please sign in.'] }] },
+  })
+  const skeleton = await serveFolder(skeletonOut, { port: PORT && PORT + 1 })
   build(repo, appOut, { VITE_RUN_MODE: 'test', VITE_TEST_SERVER: app.url.replace(/\/$/, '') })
   build(join(here, 'skeleton'), skeletonOut)
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS })

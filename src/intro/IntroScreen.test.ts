@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import type { SwipeFactory } from '@/platform/swipe'
 import { ServicesKey } from '@/shell/services'
 import { widgetsPlugin } from '@/widgets'
@@ -132,10 +133,18 @@ describe('IntroScreen info switch', () => {
 })
 
 describe('IntroScreen gallery', () => {
-  it('shows the four intro pictures, in order', async () => {
+  it('shows the four intro pictures, in order, asked for from its first frame on', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
     const intro = await showIntro()
     const slides = intro.wrapper.findAll('.kx-gallery__slide')
-    expect(slides.map((s) => (s.element as HTMLElement).style.backgroundImage)).toEqual([
+    const pictures = () => slides.map((s) => (s.element as HTMLElement).style.backgroundImage)
+    // before the first frame nothing is fetched, so the page's load does not hold that frame back
+    expect(pictures()).toEqual(['none', 'none', 'none', 'none'])
+    raf.mockRestore()
+    frames.forEach((frame) => frame(performance.now()))
+    await nextTick()
+    expect(pictures()).toEqual([
       'url("assets/intro/intro_screen_01.png")',
       'url("assets/intro/intro_screen_02.png")',
       'url("assets/intro/intro_screen_03.png")',
