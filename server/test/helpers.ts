@@ -1,3 +1,4 @@
+import { AMENITIES } from '../../src/records/index.js'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -353,16 +354,7 @@ const OFFER = {
   description: ['string'],
   type_building: ['string', 'null'],
   type_flooring: ['string', 'null'],
-  ...flags([
-    'attr_deposit',
-    'attr_internet',
-    'attr_furnished',
-    'attr_balcony',
-    'attr_washing',
-    'attr_window_bathroom',
-    'attr_smoking',
-    'attr_living_room',
-  ] as const),
+  ...flags(AMENITIES),
   mates_male: ['integer'],
   mates_female: ['integer'],
   roomofferphotos: [{ listOf: PHOTO }],

@@ -1,20 +1,9 @@
 import { computed } from 'vue'
-import type { BuildingType, FlooringType, RoomOffer } from '@/records'
+import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type RoomOffer } from '@/records'
 import type { AppServices } from '@/shell/app'
 import { enterOffererStep, type StepServices } from './offererStep'
 
-export const BUILDING_TYPES: BuildingType[] = ['OLD', 'REC', 'NEW', 'SER', 'DET', 'APR', 'PCS']
-export const FLOORING_TYPES: FlooringType[] = ['DEA', 'PAR', 'LAM', 'CAR', 'PVC', 'TIL']
-export const AMENITIES = [
-  'attr_deposit',
-  'attr_internet',
-  'attr_furnished',
-  'attr_balcony',
-  'attr_washing',
-  'attr_window_bathroom',
-  'attr_smoking',
-  'attr_living_room',
-] as const
+export { AMENITIES, BUILDING_TYPES, FLOORING_TYPES }
 export const DETAIL_FIELD_IDS = [
   'costs_field',
   'start_date_field',

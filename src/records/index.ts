@@ -83,8 +83,24 @@ export interface RoomOfferPhoto {
   file_sized_big: string
 }
 
-export type BuildingType = 'OLD' | 'REC' | 'NEW' | 'SER' | 'DET' | 'APR' | 'PCS'
-export type FlooringType = 'DEA' | 'PAR' | 'LAM' | 'CAR' | 'PVC' | 'TIL'
+/** The code letters of a building's and a floor's type, in the order the forms offer them. */
+export const BUILDING_TYPES = ['OLD', 'REC', 'NEW', 'SER', 'DET', 'APR', 'PCS'] as const
+export const FLOORING_TYPES = ['DEA', 'PAR', 'LAM', 'CAR', 'PVC', 'TIL'] as const
+export type BuildingType = (typeof BUILDING_TYPES)[number]
+export type FlooringType = (typeof FLOORING_TYPES)[number]
+
+/** An offer's eight amenities, in the order the cards and the form show them. */
+export const AMENITIES = [
+  'attr_deposit',
+  'attr_internet',
+  'attr_furnished',
+  'attr_balcony',
+  'attr_washing',
+  'attr_window_bathroom',
+  'attr_smoking',
+  'attr_living_room',
+] as const
+export type Amenity = (typeof AMENITIES)[number]
 
 /**
  * Server resource `roomoffer`. Also the unpublished ghost offer, which has an id and a (possibly empty)

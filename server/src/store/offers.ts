@@ -3,20 +3,9 @@ import { nowText } from '../db/open.js'
 import type { OfferFacts } from '../rules/matching.js'
 import { bool, int } from './context.js'
 
-export const AMENITIES = [
-  'attr_deposit',
-  'attr_internet',
-  'attr_furnished',
-  'attr_balcony',
-  'attr_washing',
-  'attr_window_bathroom',
-  'attr_smoking',
-  'attr_living_room',
-] as const
-export type Amenity = (typeof AMENITIES)[number]
+import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type Amenity } from '../../../src/records/index.js'
 
-export const BUILDING_TYPES = ['OLD', 'REC', 'NEW', 'SER', 'DET', 'APR', 'PCS'] as const
-export const FLOORING_TYPES = ['DEA', 'PAR', 'LAM', 'CAR', 'PVC', 'TIL'] as const
+export { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type Amenity }
 
 export interface OfferRow {
   id: number
