@@ -61,3 +61,20 @@ export function percentile(values, p) {
 
 export const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`
 export const ms = (v) => `${v.toFixed(0)} ms`
+
+/** The files a chunk brings with it: itself, its CSS and its static imports, recursively. */
+export function closure(manifest, key, into = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || into.has(chunk.file)) return into
+  into.add(chunk.file)
+  for (const css of chunk.css ?? []) into.add(css)
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, into)
+  return into
+}
+
+/** The gzip size of the files, JS and CSS apart. */
+export function chunkSizes(out, files) {
+  const bytes = { js: 0, css: 0 }
+  for (const f of files) bytes[f.endsWith('.css') ? 'css' : 'js'] += gzipSize(join(out, f))
+  return bytes
+}

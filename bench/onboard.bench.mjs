@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSize, kB } from './lib.mjs'
+import { chunkSizes, closure, kB } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -16,21 +16,6 @@ const SCREENS = [
   ['districts chooser', 'src/onboard/DistrictsScreen.vue'],
 ]
 
-/** The files a chunk brings with it: itself, its CSS and its static imports, recursively. */
-function closure(manifest, key, into = new Set()) {
-  const chunk = manifest[key]
-  if (!chunk || into.has(chunk.file)) return into
-  into.add(chunk.file)
-  for (const css of chunk.css ?? []) into.add(css)
-  for (const imported of chunk.imports ?? []) closure(manifest, imported, into)
-  return into
-}
-
-function sizes(out, files) {
-  const bytes = { js: 0, css: 0 }
-  for (const f of files) bytes[f.endsWith('.css') ? 'css' : 'js'] += gzipSize(join(out, f))
-  return bytes
-}
 
 export async function run() {
   const out = join(here, 'out', 'onboard')
@@ -41,17 +26,17 @@ export async function run() {
   })
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
   const start = closure(manifest, 'index.html')
-  const startBytes = sizes(out, start)
+  const startBytes = chunkSizes(out, start)
   const rows = [{ figure: 'start bundle JS + CSS (gzip)', value: kB(startBytes.js + startBytes.css) }]
   const all = new Set()
   for (const [name, source] of SCREENS) {
     if (!manifest[source]) throw new Error(`${source} is not a chunk of its own`)
     const added = [...closure(manifest, source)].filter((f) => !start.has(f))
     added.forEach((f) => all.add(f))
-    const b = sizes(out, added)
+    const b = chunkSizes(out, added)
     rows.push({ figure: `${name} screen adds JS / CSS (gzip)`, value: `${kB(b.js)} / ${kB(b.css)}` })
   }
-  const together = sizes(out, all)
+  const together = chunkSizes(out, all)
   rows.push({
     figure: 'onboarding: entry + searcher form + chooser together (gzip)',
     value: kB(together.js + together.css),

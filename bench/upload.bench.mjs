@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { gzipSize, kB, median, ms, percentile } from './lib.mjs'
+import { chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -127,21 +127,6 @@ async function serverFigures() {
   }
 }
 
-/** The files a chunk brings with it: itself, its CSS and its static imports, recursively. */
-function closure(manifest, key, into = new Set()) {
-  const chunk = manifest[key]
-  if (!chunk || into.has(chunk.file)) return into
-  into.add(chunk.file)
-  for (const css of chunk.css ?? []) into.add(css)
-  for (const imported of chunk.imports ?? []) closure(manifest, imported, into)
-  return into
-}
-
-function sizes(out, files) {
-  const bytes = { js: 0, css: 0 }
-  for (const f of files) bytes[f.endsWith('.css') ? 'css' : 'js'] += gzipSize(join(out, f))
-  return bytes
-}
 
 const STEPS = [
   ['address step', 'src/onboard/OffererAddressScreen.vue'],
@@ -162,7 +147,7 @@ function bundleFigures() {
   })
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
   const start = closure(manifest, 'index.html')
-  const startBytes = sizes(out, start)
+  const startBytes = chunkSizes(out, start)
   const rows = [{ figure: 'start bundle JS + CSS (gzip)', value: kB(startBytes.js + startBytes.css) }]
   const all = new Set()
   const stepFiles = new Set()
@@ -172,10 +157,10 @@ function bundleFigures() {
     files.forEach((f) => stepFiles.add(f))
     const added = [...files].filter((f) => !start.has(f))
     added.forEach((f) => all.add(f))
-    const b = sizes(out, added)
+    const b = chunkSizes(out, added)
     rows.push({ figure: `${name} adds JS / CSS (gzip)`, value: `${kB(b.js)} / ${kB(b.css)}` })
   }
-  const together = sizes(out, all)
+  const together = chunkSizes(out, all)
   rows.push({ figure: 'the three offerer steps together (gzip)', value: kB(together.js + together.css) })
   rows.push({
     figure: 'offerer steps together / start bundle',
