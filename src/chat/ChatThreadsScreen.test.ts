@@ -1,3 +1,4 @@
+import { threadRecord } from '@test/chatRecords'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createFilters } from '@/filters'
@@ -11,20 +12,7 @@ import type { UserData } from '@/shell/store'
 import { createTestServer, createTestStore, settle } from '@test/restHarness'
 import ChatThreadsScreen from './ChatThreadsScreen.vue'
 
-const thread = (over: Partial<ThreadRecord>): ThreadRecord => ({
-  id: 5,
-  applicant: { id: 12, first_name: 'Sophie', profile: {} },
-  provider: { id: 123, first_name: 'Jonas', profile: { image_sized: 'https://img.example.test/j.png' } },
-  offer: '/mobile/v1/roomoffer/77/',
-  has_seen_applicant: true,
-  has_seen_provider: true,
-  latest_message: '',
-  latest_message_date: null,
-  is_latest_sender: false,
-  created: '2026-11-30T09:00:00.000Z',
-  origin: '011',
-  ...over,
-})
+const thread = threadRecord
 
 async function screen(user: UserData, threads: ThreadRecord[]) {
   const server = createTestServer()

@@ -1,5 +1,6 @@
+import { threadRecord } from '@test/chatRecords'
 import { describe, expect, it } from 'vitest'
-import type { MessageRecord, ThreadRecord } from '@/records'
+import type { MessageRecord } from '@/records'
 import {
   bubblePlace,
   DEFAULT_AVATAR,
@@ -12,20 +13,7 @@ import {
   rowPerson,
 } from './threads'
 
-const thread = (over: Partial<ThreadRecord> = {}): ThreadRecord => ({
-  id: 5,
-  applicant: { id: 12, first_name: 'Sophie', profile: {} },
-  provider: { id: 123, first_name: 'Jonas', profile: { image_sized: 'https://img.example.test/j.png' } },
-  offer: '/mobile/v1/roomoffer/77/',
-  has_seen_applicant: true,
-  has_seen_provider: true,
-  latest_message: '',
-  latest_message_date: null,
-  is_latest_sender: false,
-  created: '2026-11-30T09:00:00.000Z',
-  origin: '011',
-  ...over,
-})
+const thread = threadRecord
 const from = (user: number, content = 'x'): MessageRecord => ({
   application: '/mobile/v1/application/5/',
   sender: `/mobile/v1/user/${user}/`,
