@@ -165,10 +165,17 @@ for (const size of SIZES) {
     await p.goto(APP)
     await p.waitForURL(/#\/main/)
     await shoot(p, 'main-searcher', size)
-    const overlay = p.locator('.overlay, [class*="overlay"]').first()
-    if (await overlay.isVisible().catch(() => false)) {
-      await overlay.click().catch(() => {})
-      await shoot(p, 'main-searcher-after-overlay', size)
+    const ok = p.getByRole('button', { name: 'OK, los jetzt!' })
+    if (await ok.isVisible().catch(() => false)) {
+      await ok.click()
+      await ok.waitFor({ state: 'hidden' })
+      await shoot(p, 'main-searcher-card', size)
+      await p
+        .getByRole('button', { name: /nein|ablehnen/i })
+        .first()
+        .click()
+        .catch(() => {})
+      await shoot(p, 'main-searcher-next', size)
     }
     await visit(p, `/offer/${ids.offererOfferId}`, 'offer', size)
     await visit(p, `/offer/${hostile.offerId}`, 'offer-hostile', size)
