@@ -50,6 +50,65 @@ describe('userSearch.load and clear', () => {
   })
 })
 
+describe('userSearch.ensure_loaded, for a screen opened by its address alone', () => {
+  it('loads the stored search when nothing of it is held yet', async () => {
+    const { server, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    server.on('GET', 'usersearch/9', { body: { id: 9, ...filled() } })
+    await userSearch.ensure_loaded()
+    expect(userSearch.resource).toEqual({ id: 9, ...filled() })
+    expect(server.calls()).toEqual(['GET usersearch/9'])
+  })
+
+  it.each([
+    ["the search loaded before, with the chooser's change on it", 'loaded'],
+    ['the search just saved for the first time, changed again', 'saved'],
+  ] as const)('keeps %s and asks nothing', async (_case, how) => {
+    const { server, store, userSearch } = setup(how === 'loaded' ? { user_id: 42, usersearch_id: 9 } : { user_id: 42 })
+    server.on('GET', 'usersearch/9', { body: { id: 9, ...filled() } })
+    server.on('POST', 'usersearch', { status: 201, body: null })
+    server.on('GET', 'usersearch/getCurrent', { body: { id: 9, ...filled() } })
+    if (how === 'loaded') await userSearch.load()
+    else {
+      userSearch.resource = filled()
+      await userSearch.save()
+      expect(store.user_data.usersearch_id).toBe(9)
+    }
+    userSearch.resource.districts = [districts[1]!]
+    const before = server.calls().length
+    await userSearch.ensure_loaded()
+    expect(server.calls().slice(before)).toEqual([])
+    expect(userSearch.resource.districts).toEqual([districts[1]])
+  })
+
+  it('keeps a new search on its way and asks nothing when the user has none', async () => {
+    const { server, userSearch } = setup()
+    userSearch.resource = { city: '/mobile/v1/city/3/', max_price: 400 }
+    await userSearch.ensure_loaded()
+    expect(userSearch.resource).toEqual({ city: '/mobile/v1/city/3/', max_price: 400 })
+    expect(server.calls()).toEqual([])
+  })
+
+  it("loads afresh once the record held was replaced, as on a sign-out, or another user's search is stored", async () => {
+    const { server, store, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    server.on('GET', 'usersearch/9', { body: { id: 9, ...filled() } })
+    server.on('GET', 'usersearch/10', { body: { id: 10, ...filled(), max_price: 900 } })
+    await userSearch.load()
+    userSearch.resource = {}
+    await userSearch.ensure_loaded()
+    expect(userSearch.resource.id).toBe(9)
+    store.user_data = { user_id: 43, usersearch_id: 10 }
+    await userSearch.ensure_loaded()
+    expect(userSearch.resource).toMatchObject({ id: 10, max_price: 900 })
+    expect(server.calls()).toEqual(['GET usersearch/9', 'GET usersearch/9', 'GET usersearch/10'])
+  })
+
+  it('a failed load rejects, so the screen does not open', async () => {
+    const { server, userSearch } = setup({ user_id: 42, usersearch_id: 9 })
+    server.on('GET', 'usersearch/9', { status: 500, body: {} })
+    await expect(userSearch.ensure_loaded()).rejects.toMatchObject({ status: 500 })
+  })
+})
+
 describe('userSearch.save', () => {
   it('first save: POST with the owner address, then getCurrent; resolves only once usersearch_id is written', async () => {
     const { server, store, userSearch } = setup()

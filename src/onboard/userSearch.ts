@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
@@ -8,11 +8,27 @@ import { saveErrorReason } from './saveErrors'
 /** The user's one search (server resource `usersearch`). */
 export function createUserSearch(deps: { rest: Rest; store: Store; log: Log }) {
   const userSearch = reactive({ resource: {} as SearchRecord })
+  // Which stored search the record held now stands for: loaded, or just saved for the first time.
+  let held: { record: SearchRecord; id: number } | undefined
+  const hold = (id: number) => (held = { record: toRaw(userSearch.resource), id })
 
   async function load(): Promise<void> {
     const searchId = deps.store.user_data?.usersearch_id
     if (searchId === undefined || searchId === null) return clear()
     userSearch.resource = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
+    hold(searchId)
+  }
+
+  /**
+   * For a screen opened by its address alone (a reload, the browser's history): loads the stored
+   * search unless the record held is that search already, so edits on their way (the districts
+   * chooser's, a new search's) stay.
+   */
+  function ensure_loaded(): Promise<void> {
+    const searchId = deps.store.user_data?.usersearch_id
+    if (searchId === undefined || searchId === null) return Promise.resolve()
+    if (held && held.id === searchId && held.record === toRaw(userSearch.resource)) return Promise.resolve()
+    return load()
   }
 
   function clear(): Promise<void> {
@@ -40,11 +56,12 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log }) {
       const current = await deps.rest.getCurrent<SearchRecord>()
       deps.log.info('[userSearch] Got new id! ' + deps.log.json(current))
       deps.store.user_data.usersearch_id = current.id
+      if (current.id !== undefined) hold(current.id)
     } catch (failure) {
       return Promise.reject(saveErrorReason(deps.log, '[userSearch] Error! ', failure))
     }
   }
 
-  return Object.assign(userSearch, { load, clear, save })
+  return Object.assign(userSearch, { load, ensure_loaded, clear, save })
 }
 export type UserSearch = ReturnType<typeof createUserSearch>

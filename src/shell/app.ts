@@ -36,6 +36,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const preloads: RouteDeps['preloads'] = {
     // the searcher form opens only once the cities have arrived
     cities: () => profiles.cityList.load(),
+    // the form and the chooser edit the user's search, also when opened by their address alone
+    search: () => profiles.userSearch.ensure_loaded(),
   }
   const router = createAppRouter({
     resolve: (requireLogin) => auth.resolve(requireLogin),

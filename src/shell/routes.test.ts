@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useRoute } from 'vue-router'
 import { settle } from '@test/fakePlatform'
+import { json, list } from '@test/serverAnswers'
 import { startApp } from '@test/appHarness'
 import type { RouteEntry } from './routes'
 
@@ -94,6 +95,49 @@ describe('routes', () => {
     fail = false
     await expect(app.services.$navigate.go('/onboard/searcher')).resolves.toBe(true)
     expect(app.created.at(-1)?.controller).toBe('searcherOnboardStep_1_Controller')
+  })
+})
+
+describe("the searcher's screens opened by their address alone", () => {
+  it.each([
+    ['/onboard/searcher', 'searcherOnboardStep_1_Controller'],
+    ['/onboard/searcher/select_districts', 'searcherOnboardSelectDistrictsController'],
+  ])('%s opens with the stored search loaded, asked for once', async (path, controller) => {
+    const app = await start()
+    const { platform, services } = app
+    platform.http.route('GET', /\/usersearch\/9\/$/, () =>
+      json(200, { id: 9, city: '/mobile/v1/city/3/', max_price: 500 }),
+    )
+    platform.http.route('GET', /\/city\/$/, () => list([{ id: 3, resource_uri: '/mobile/v1/city/3/', name: 'Berlin' }]))
+    services.store.is_authenticated = true
+    services.store.user_data = { user_id: 42, usersearch_id: 9 }
+    await app.go(path)
+    expect(app.created.at(-1)?.controller).toBe(controller)
+    expect(services.userSearch.resource).toMatchObject({ id: 9, max_price: 500 })
+    // back from the chooser, or any later visit: the record held (and changed) stays
+    services.userSearch.resource.max_price = 650
+    await app.go('/onboard/searcher')
+    await app.go('/onboard/searcher/select_districts')
+    expect(services.userSearch.resource.max_price).toBe(650)
+    expect(platform.http.sentTo(/\/usersearch\/9\/$/)).toHaveLength(1)
+  })
+
+  it('without a sign-in asks for no search and shows the intro', async () => {
+    const app = await start()
+    app.services.store.user_data = { user_id: 42, usersearch_id: 9 }
+    await app.go('/onboard/searcher')
+    expect(app.path()).toBe('/')
+    expect(app.platform.http.sentTo(/\/usersearch\//)).toEqual([])
+  })
+
+  it('stays where it was when the search does not load', async () => {
+    const app = await start()
+    app.platform.http.route('GET', /\/usersearch\/9\/$/, () => json(500, {}))
+    app.services.store.is_authenticated = true
+    app.services.store.user_data = { user_id: 42, usersearch_id: 9 }
+    await app.go('/onboard')
+    await expect(app.services.$navigate.go('/onboard/searcher')).resolves.toBe(false)
+    expect(app.path()).toBe('/onboard')
   })
 })
 

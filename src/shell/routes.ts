@@ -14,12 +14,15 @@ import IntroScreen from '@/intro/IntroScreen.vue'
 const offerScreen = () => import('@/offer/OfferScreen.vue')
 const profileScreen = () => import('@/profile/ProfileScreen.vue')
 
+/** What a screen needs loaded before it opens. */
+export type Preload = 'cities' | 'search'
+
 export interface RouteEntry {
   path: string
   /** the screen controller's name, shown in the log and used by screens */
   controller: string
   guard: boolean
-  preload?: 'cities'
+  preload?: Preload[]
   component: Component | (() => Promise<Component | { default: Component }>)
 }
 
@@ -69,13 +72,14 @@ export const ROUTES: RouteEntry[] = [
     path: '/onboard/searcher',
     controller: 'searcherOnboardStep_1_Controller',
     guard: true,
-    preload: 'cities',
+    preload: ['search', 'cities'],
     component: () => import('@/onboard/SearcherFormScreen.vue'),
   },
   {
     path: '/onboard/searcher/select_districts',
     controller: 'searcherOnboardSelectDistrictsController',
     guard: true,
+    preload: ['search'],
     component: () => import('@/onboard/DistrictsScreen.vue'),
   },
   {
@@ -102,7 +106,7 @@ export interface RouteDeps {
   /** `resolve` of auth: fulfilled when signed in, never settled otherwise */
   resolve: (requireLogin: boolean) => Promise<unknown>
   /** data a screen needs before it opens; a failure keeps the previous screen */
-  preloads: Partial<Record<NonNullable<RouteEntry['preload']>, () => Promise<unknown>>>
+  preloads: Partial<Record<Preload, () => Promise<unknown>>>
   /** route change succeeded: the new route's full path and whether the change was a redirect */
   onRouteChange: (fullPath: string, isRedirect: boolean) => void
   history?: RouterHistory
@@ -118,9 +122,10 @@ export function createAppRouter(deps: RouteDeps): Router {
     props: true,
     beforeEnter: entry.guard
       ? async () => {
-          const preload = entry.preload ? deps.preloads[entry.preload] : undefined
           try {
-            await Promise.all([deps.resolve(true), preload?.()])
+            // the user's own records can be loaded only once the sign-in is known
+            await deps.resolve(true)
+            await Promise.all((entry.preload ?? []).map((name) => deps.preloads[name]?.()))
             return true
           } catch {
             return false

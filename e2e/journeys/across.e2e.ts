@@ -1,0 +1,135 @@
+// Journeys that cross the areas of the app: what one screen saves, another shows.
+import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from '../support/a11y'
+import { watchConsole } from '../support/console'
+import { answerGraphPictures } from '../support/graph'
+import { API, resetWorld, type DemoIds } from '../support/server'
+
+let ids: DemoIds
+test.beforeEach(async ({ request, page }) => {
+  ids = await resetWorld(request)
+  await answerGraphPictures(page)
+})
+
+const doneButton = (page: Page) => page.getByRole('button', { name: 'Fertig' })
+const districtsRow = (page: Page) => page.getByRole('button', { name: /^Stadtteile/ })
+const districtSwitch = (page: Page, name: string) => page.getByRole('switch', { name, exact: true })
+const deck = (page: Page) => page.locator('main.deck')
+const activeCard = (page: Page) => page.locator('.deck__slot.is-active:not(.is-blank)')
+const overlayButton = (page: Page) => page.getByRole('button', { name: 'OK, los jetzt!' })
+
+/** The screen change has ended: one screen is left in the view container. */
+async function settledOn(page: Page, selector: string) {
+  await expect(page.locator(selector)).toBeVisible()
+  await expect(page.locator('.view-container > .screen')).toHaveCount(1)
+}
+
+/** Every finite animation on the page has ended (the spinner turns for ever), so that the audit sees colours at rest. */
+const motionDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .every((a) => a.playState === 'finished'),
+  )
+
+/** The deck takes an answer: a card on show, no list on its way; the id of the card on show. */
+async function cardOnShow(page: Page): Promise<string> {
+  await expect(deck(page)).toHaveAttribute('aria-busy', 'false')
+  await expect(activeCard(page)).toBeVisible()
+  return (await activeCard(page).getAttribute('data-suggestion')) ?? ''
+}
+
+/** The ids the server suggests to the page's user now, in its order. */
+async function serverDeck(page: Page): Promise<string[]> {
+  const answer = await page.context().request.get(`${API}/roomoffer/getMatches/`)
+  return ((await answer.json()) as { objects: { id: number }[] }).objects.map((o) => String(o.id))
+}
+
+/** The test-mode stand-in signs in as Alex, who has neither search nor offer: the entry screen follows. */
+async function signInAsNewUser(page: Page) {
+  await page.goto('./')
+  await page.getByRole('button', { name: 'Anmelden' }).click()
+  await expect(page).toHaveURL(/#\/onboard$/)
+}
+
+/** The searcher form shows the search saved below, whichever way it was reached. */
+async function expectFilledForm(page: Page, search: { city: string; districts: string[]; tagline: string }) {
+  await settledOn(page, '.searcher-form')
+  await expect(page.getByLabel('Stadt, in der ich suche')).toHaveValue(search.city)
+  await expect(districtsRow(page)).toContainText(`${search.districts.length} ausgewählt`)
+  await expect(page.getByLabel('Maximale Gesamtmiete in €')).toHaveValue('650')
+  await expect(page.getByLabel('Frühestes Einzugsdatum')).toHaveValue('2027-02-01')
+  await expect(page.getByLabel('Über mich')).toHaveValue(search.tagline)
+  await expect(doneButton(page)).toBeEnabled()
+}
+
+test('a new searcher: the saved search brings suggestions, the drawer shows it, and the form opens filled in from the drawer and after a reload', async ({
+  page,
+}) => {
+  test.setTimeout(90_000)
+  const console = watchConsole(page)
+  await signInAsNewUser(page)
+  await page.getByRole('button', { name: 'Suchen' }).click()
+  await settledOn(page, '.searcher-form')
+  await page.getByLabel('Stadt, in der ich suche').selectOption({ label: 'Berlin' })
+  await districtsRow(page).click()
+  await settledOn(page, '.districts')
+  const names = await page.locator('.districts__name').allTextContents()
+  // Kreuzberg, where the demo offerer's room is, and two more
+  const chosen = ['Kreuzberg', ...names.filter((n) => n !== 'Kreuzberg').slice(3, 5)]
+  for (const name of chosen) {
+    await page
+      .locator('label.kx-switch')
+      .filter({ has: districtSwitch(page, name) })
+      .click()
+    await expect(districtSwitch(page, name)).toBeChecked()
+  }
+  await page.getByRole('button', { name: 'Zurück' }).click()
+  await settledOn(page, '.searcher-form')
+  await page.getByLabel('Maximale Gesamtmiete in €').fill('650')
+  await page.getByLabel('Frühestes Einzugsdatum').fill('2027-02-01')
+  const tagline = 'Cellistin, übt nur tagsüber'
+  await page.getByLabel('Über mich').fill(tagline)
+  await doneButton(page).click()
+
+  // the main screen with suggestions: the first card is the server's first for this search
+  await expect(page).toHaveURL(/#\/main$/)
+  await overlayButton(page).click()
+  const suggested = await serverDeck(page)
+  expect(suggested).toContain(String(ids.offererOfferId))
+  expect(await cardOnShow(page)).toBe(suggested[0])
+  await motionDone(page)
+  await expectAccessible(page, 'the main screen after the first search')
+
+  // the drawer shows the search as saved: its first district in the server's order, +2 more, the budget
+  await page.getByRole('button', { name: 'Menü' }).click()
+  await expect(page).toHaveURL(/#\/settings$/)
+  await settledOn(page, '.drawer')
+  const card = page.locator('[data-card="search"]')
+  await expect(card).toHaveAttribute('aria-busy', 'false')
+  const first = names.find((n) => chosen.includes(n))!
+  await expect(card.locator('.drawer__district-name')).toHaveText(first)
+  await expect(card.locator('.drawer__more')).toHaveText('+2 mehr')
+  await expect(card).toContainText('max 650€ pro Monat')
+  await expect(page.locator('.drawer__bio')).toHaveText(tagline)
+
+  const city = `/mobile/v1/city/${ids.berlinId}/`
+  await card.click()
+  await expect(page).toHaveURL(/#\/onboard\/searcher$/)
+  await expectFilledForm(page, { city, districts: chosen, tagline })
+
+  // a reload on the form starts the app afresh and leads on to the main screen; the form opened by
+  // its address then (the browser's history, a link) must load the search itself
+  await page.reload()
+  await expect(page).toHaveURL(/#\/main$/)
+  await settledOn(page, 'section.main')
+  await page.evaluate(() => (location.hash = '#/onboard/searcher'))
+  await expect(page).toHaveURL(/#\/onboard\/searcher$/)
+  await expectFilledForm(page, { city, districts: chosen, tagline })
+  await districtsRow(page).click()
+  await settledOn(page, '.districts')
+  for (const name of chosen) await expect(districtSwitch(page, name)).toBeChecked()
+  await expect(page.getByRole('switch', { checked: true })).toHaveCount(3)
+  expect(console.errors).toEqual([])
+})
