@@ -3,7 +3,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
 import { answerGraphPictures } from '../support/graph'
+import { jpegWithExif } from '../../server/test/pictures.js'
 import { API, resetWorld, type DemoIds } from '../support/server'
+import { openSignedIn } from '../support/signin'
 
 let ids: DemoIds
 test.beforeEach(async ({ request, page }) => {
@@ -132,4 +134,118 @@ test('a new searcher: the saved search brings suggestions, the drawer shows it, 
   for (const name of chosen) await expect(districtSwitch(page, name)).toBeChecked()
   await expect(page.getByRole('switch', { checked: true })).toHaveCount(3)
   expect(console.errors).toEqual([])
+})
+
+/** The picture a slide or a thumbnail shows, as the browser decoded it: its address and size. */
+async function shownPicture(page: Page, selector: string) {
+  const el = page.locator(selector).first()
+  const url = await el.evaluate((e) =>
+    e instanceof HTMLImageElement ? e.src : (/url\("(.+)"\)/.exec(getComputedStyle(e).backgroundImage)?.[1] ?? ''),
+  )
+  const size = await page.evaluate(
+    (src) =>
+      new Promise<[number, number]>((resolve, reject) => {
+        const img = new Image()
+        img.onload = () => resolve([img.naturalWidth, img.naturalHeight])
+        img.onerror = () => reject(new Error('not loaded: ' + src))
+        img.src = src
+      }),
+    url,
+  )
+  return { url, size }
+}
+
+test("an offer published through the steps comes into a searcher's deck with its photo, big on the card and small in the drawer", async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  const address = page.getByRole('combobox', { name: /^Wohnungsadresse \*/ })
+  const next = page.getByRole('button', { name: 'Weiter' })
+  await signInAsNewUser(page)
+  await page.getByRole('button', { name: 'Anbieten' }).click()
+  await settledOn(page, '.offerer-address')
+  await address.fill('wiener str 25')
+  await page
+    .getByRole('option', { name: /^Wiener Straße 25, Berlin/ })
+    .first()
+    .click()
+  await expect(next).toBeEnabled()
+  await next.click()
+  await settledOn(page, '.offerer-details')
+  await page.getByLabel('Monatliche Gesamtmiete € *').fill('480')
+  // the day the demo searcher's search starts: the new offer is the first that fits it
+  await page.getByLabel('Einzugsdatum *').fill('2027-02-01')
+  await page.getByLabel('Kurzbeschreibung der WG/Wohnung *').fill('Zimmer am Görlitzer Park')
+  await next.click()
+  await settledOn(page, '.offerer-photos')
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'room.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpegWithExif(800, 600),
+  })
+  await expect(page.locator('.offerer-photos__tile')).toHaveCount(1)
+  await page.getByRole('button', { name: 'Veröffentlichen' }).click()
+  await expect(page).toHaveURL(/#\/main$/)
+  const status = (await (await page.context().request.get(`${API}/auth/status/`)).json()) as { roomoffer_id: number }
+  const offer = (await (await page.context().request.get(`${API}/roomoffer/${status.roomoffer_id}/`)).json()) as {
+    roomofferphotos: { file_sized_small: string; file_sized_big: string }[]
+  }
+  const [photo] = offer.roomofferphotos
+
+  // the offerer's drawer: the small size of the photo
+  await page.evaluate(() => (location.hash = '#/settings'))
+  await settledOn(page, '.drawer')
+  await expect(page.locator('[data-card="offer"]')).toHaveAttribute('aria-busy', 'false')
+  const thumb = await shownPicture(page, '[data-card="offer"] img.drawer__thumb')
+  expect(thumb.url).toBe(photo!.file_sized_small)
+  expect(thumb.size).toEqual([533, 400])
+
+  // the searcher, on a phone of her own: the new offer on show, with the big size of its photo
+  const context = await browser.newContext()
+  const searcher = await context.newPage()
+  await answerGraphPictures(searcher)
+  await openSignedIn(searcher, request, ids.searcherId)
+  await expect(searcher).toHaveURL(/#\/main$/)
+  await overlayButton(searcher).click()
+  expect(await cardOnShow(searcher)).toBe(String(status.roomoffer_id))
+  await expect(activeCard(searcher)).toContainText('Zimmer am Görlitzer Park')
+  const slide = await shownPicture(searcher, '.deck__slot.is-active .swipe-slide')
+  expect(slide.url).toBe(photo!.file_sized_big)
+  expect(slide.size).toEqual([800, 600])
+  await motionDone(searcher)
+  await expectAccessible(searcher, 'the deck with the new offer')
+  await context.close()
+})
+
+test('a suggestion declined on the main screen comes back there after the reset in the settings', async ({
+  page,
+  request,
+}) => {
+  const notices: string[] = []
+  page.on('dialog', (d) => {
+    notices.push(d.message())
+    void d.accept()
+  })
+  await openSignedIn(page, request, ids.searcherId)
+  await expect(page).toHaveURL(/#\/main$/)
+  await overlayButton(page).click()
+  const declined = await cardOnShow(page)
+  await page.getByRole('button', { name: 'Ablehnen' }).click()
+  await expect(page.locator(`.deck__slot.is-active[data-suggestion="${declined}"]`)).toHaveCount(0)
+  expect(await cardOnShow(page)).not.toBe(declined)
+
+  await page.getByRole('button', { name: 'Menü' }).click()
+  await settledOn(page, '.drawer')
+  await page.getByRole('button', { name: 'Einstellungen' }).click()
+  await expect(page).toHaveURL(/#\/settings\/settings$/)
+  await page.getByRole('button', { name: 'Abgelehnte Vorschläge zurücksetzen' }).click()
+  await expect.poll(() => notices).toEqual(['Vorschläge zurückgesetzt!'])
+  await page.getByRole('button', { name: 'Zurück', exact: true }).click()
+  await settledOn(page, '.drawer')
+  await page.getByRole('button', { name: 'Schließen' }).click()
+  await expect(page).toHaveURL(/#\/main$/)
+  // the deck was emptied by the reset: the fresh list begins with the declined offer again
+  expect(await cardOnShow(page)).toBe(declined)
 })
