@@ -2,9 +2,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
-import { answerGraphPictures } from '../support/graph'
+import { answerGraphPictures, GRAPH_HOST } from '../support/graph'
+import { HOSTILE_TEXTS, longWord, watchHostile } from '../support/hostile'
+import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { jpegWithExif } from '../../server/test/pictures.js'
-import { API, resetWorld, type DemoIds } from '../support/server'
+import { addMessages, API, resetWorld, sayYes, SERVER, type DemoIds } from '../support/server'
 import { openSignedIn } from '../support/signin'
 
 let ids: DemoIds
@@ -248,4 +250,129 @@ test('a suggestion declined on the main screen comes back there after the reset 
   await expect(page).toHaveURL(/#\/main$/)
   // the deck was emptied by the reset: the fresh list begins with the declined offer again
   expect(await cardOnShow(page)).toBe(declined)
+})
+
+test('after a sign-out, the next user on the same browser sees nothing of the previous one', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  const console = watchConsole(page)
+  // Alex, whom the stand-in signs in as, gets a search in Hamburg, far from Sophie's Berlin
+  const { sessionid } = (await (
+    await request.post(`${SERVER}/__test/session`, { data: { user_id: ids.mockUserId } })
+  ).json()) as { sessionid: string }
+  const cities = (await (
+    await request.get(`${API}/city/`, { headers: { cookie: `sessionid=${sessionid}` } })
+  ).json()) as {
+    objects: { name: string; resource_uri: string }[]
+  }
+  const hamburg = cities.objects.find((c) => c.name === 'Hamburg')!.resource_uri
+  const made = await request.post(`${API}/usersearch/`, {
+    headers: { cookie: `sessionid=${sessionid}` },
+    data: { city: hamburg, max_price: 2000, min_start_date: '2027-01-01', user: `/mobile/v1/user/${ids.mockUserId}/` },
+  })
+  expect(made.ok(), await made.text()).toBe(true)
+  const secret = 'Nur für Sophie bestimmt'
+  const thread = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  await addMessages(request, thread, ids.offererId, secret)
+
+  // Sophie's phone: her deck, her unread badge, her threads, a message, her drawer
+  await openSignedIn(page, request, ids.searcherId)
+  await expect(page).toHaveURL(/#\/main$/)
+  await overlayButton(page).click()
+  const hers = await cardOnShow(page)
+  await expect(page.locator('.main__badge')).toBeVisible()
+  await page.evaluate((id) => (location.hash = `#/chat/${id}`), thread)
+  await expect(page.locator('#messages_container .bubble')).toContainText([secret])
+  await page.evaluate(() => (location.hash = '#/chat'))
+  await expect(page.locator('.kx-thread-head').first()).toBeVisible()
+  const partners = await page.locator('.kx-thread-head__name').allTextContents()
+  await page.evaluate(() => (location.hash = '#/settings'))
+  await settledOn(page, '.drawer')
+  await expect(page.locator('.drawer__name')).toContainText('Sophie')
+  await expect(page.locator('[data-card="search"]')).toContainText('max 800€')
+  const herTagline = (await page.locator('.drawer__bio').textContent()) ?? ''
+  expect(herTagline).not.toBe('')
+
+  await page.getByRole('button', { name: 'Einstellungen' }).click()
+  await page.getByRole('button', { name: 'Abmelden' }).click()
+  await expect(page).toHaveURL(/#\/$/)
+  await page.getByRole('button', { name: 'Anmelden' }).click()
+
+  // Alex on the same page, without a reload: his own deck, no badge
+  await expect(page).toHaveURL(/#\/main$/)
+  const overlay = page.getByRole('dialog', { name: /Glückwunsch!/ })
+  if (await overlay.isVisible()) await overlayButton(page).click()
+  const his = await serverDeck(page)
+  expect(his.length).toBeGreaterThan(0)
+  expect(await cardOnShow(page)).toBe(his[0])
+  expect(his).not.toContain(hers)
+  await expect(page.locator('.deck__slot[data-suggestion="' + hers + '"]')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Nachrichten', exact: true })).toBeVisible()
+  await expect(page.locator('.main__badge')).toHaveCount(0)
+
+  // no thread of Sophie's in his list, and her thread's address shows none of her messages
+  await page.evaluate(() => (location.hash = '#/chat'))
+  await expect(page.getByText('Du hast noch keine Wohnungen als')).toBeVisible()
+  await expect(page.locator('.kx-thread-head')).toHaveCount(0)
+  for (const name of partners) await expect(page.getByText(name, { exact: true })).toHaveCount(0)
+  await page.evaluate((id) => (location.hash = `#/chat/${id}`), thread)
+  await expect(page.getByText(secret)).toHaveCount(0)
+
+  // his drawer: his name and his search, not her tagline
+  await page.evaluate(() => (location.hash = '#/settings'))
+  await settledOn(page, '.drawer')
+  await expect(page.locator('.drawer__name')).toHaveText(/^Alex/)
+  const card = page.locator('[data-card="search"]')
+  await expect(card).toHaveAttribute('aria-busy', 'false')
+  await expect(card).toContainText('max 2000€')
+  expect(await page.locator('.drawer__bio').allTextContents()).not.toContain(herTagline)
+  expect(console.errors.filter((e) => !/\b40[34]\b/.test(e))).toEqual([])
+})
+
+test("hostile taglines typed into the form show as the same text in the drawer and on the offerer's profile card", async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(180_000)
+  const hosts = [`localhost:${E2E_APP_PORT}`, `127.0.0.1:${E2E_APP_PORT}`, `localhost:${E2E_SERVER_PORT}`, GRAPH_HOST]
+  const hostile = watchHostile(page, hosts)
+  // what a person can type: the field keeps line ends as "\n" and stops at 140 characters
+  const typed = (text: string) => text.replace(/\r\n?/g, '\n').slice(0, 140)
+  await signInAsNewUser(page)
+  await page.getByRole('button', { name: 'Suchen' }).click()
+  await settledOn(page, '.searcher-form')
+  await page.getByLabel('Stadt, in der ich suche').selectOption({ label: 'Berlin' })
+  await page.getByLabel('Maximale Gesamtmiete in €').fill('900')
+  // before every demo searcher's, so Alex comes first in the demo offerer's deck
+  await page.getByLabel('Frühestes Einzugsdatum').fill('2026-12-20')
+  // a tagline of blanks is none (the form does not take it); the last one, with markup, goes onto the card
+  const entries = [...HOSTILE_TEXTS.slice(1).filter((t) => t.trim() !== ''), longWord(), HOSTILE_TEXTS[0]!]
+  for (const text of entries) {
+    await page.getByLabel('Über mich').fill(text)
+    await doneButton(page).click()
+    await expect(page).toHaveURL(/#\/main$/)
+    await page.evaluate(() => (location.hash = '#/settings'))
+    await settledOn(page, '.drawer')
+    await expect(page.locator('[data-card="search"]')).toHaveAttribute('aria-busy', 'false')
+    expect(await page.locator('.drawer__bio').evaluate((el) => el.textContent), JSON.stringify(text)).toBe(typed(text))
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390)
+    await page.locator('[data-card="search"]').click()
+    await settledOn(page, '.searcher-form')
+  }
+  await hostile.check()
+
+  // the offerer sees the last one on Alex's profile card, as text
+  const context = await browser.newContext()
+  const offerer = await context.newPage()
+  await answerGraphPictures(offerer)
+  const watch = watchHostile(offerer, hosts)
+  await openSignedIn(offerer, request, ids.offererId)
+  await overlayButton(offerer).click()
+  expect(await cardOnShow(offerer)).toBe(String(ids.mockUserId))
+  await expect(activeCard(offerer).locator('.profile__biography')).toHaveText(typed(entries.at(-1)!))
+  await watch.check()
+  await context.close()
 })
