@@ -1,8 +1,10 @@
 // Shared helpers of the benchmarks: Chromium, a static server for a built folder, statistics.
 export { CHROMIUM_ARGS, chromiumPath, ensureChromium } from '../scripts/chromium.mjs'
+import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { extname, join, normalize, resolve } from 'node:path'
+import { dirname, extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const TYPES = {
@@ -77,4 +79,14 @@ export function chunkSizes(out, files) {
   const bytes = { js: 0, css: 0 }
   for (const f of files) bytes[f.endsWith('.css') ? 'css' : 'js'] += gzipSize(join(out, f))
   return bytes
+}
+
+/** Builds the app in test mode into `out` with Vite's manifest, and answers the manifest. */
+export function buildTestApp(out) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--manifest'], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+    env: { ...process.env, VITE_RUN_MODE: 'test' },
+    stdio: 'inherit',
+  })
+  return JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
 }

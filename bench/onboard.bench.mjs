@@ -1,14 +1,11 @@
 // Onboarding figures: gzip size of the JS and CSS that the onboarding entry, the searcher form and the
 // districts chooser add to what the start bundle (the intro route) has already loaded, read from the
 // build's manifest, with their ratio to the start bundle.
-import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chunkSizes, closure, kB } from './lib.mjs'
+import { buildTestApp, chunkSizes, closure, kB } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const repo = join(here, '..')
 
 const SCREENS = [
   ['onboarding entry', 'src/onboard/OnboardScreen.vue'],
@@ -16,15 +13,9 @@ const SCREENS = [
   ['districts chooser', 'src/onboard/DistrictsScreen.vue'],
 ]
 
-
 export async function run() {
   const out = join(here, 'out', 'onboard')
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--manifest'], {
-    cwd: repo,
-    env: { ...process.env, VITE_RUN_MODE: 'test' },
-    stdio: 'inherit',
-  })
-  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
+  const manifest = buildTestApp(out)
   const start = closure(manifest, 'index.html')
   const startBytes = chunkSizes(out, start)
   const rows = [{ figure: 'start bundle JS + CSS (gzip)', value: kB(startBytes.js + startBytes.css) }]

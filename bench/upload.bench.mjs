@@ -5,13 +5,13 @@
 //    baseline, and the server process's peak memory before and after.
 // 2. The JS and CSS the three offerer steps add to the start bundle (gzip), read from the build's manifest,
 //    and where the maps implementation is: only behind the address step's first use.
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
+import { buildTestApp, chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -127,7 +127,6 @@ async function serverFigures() {
   }
 }
 
-
 const STEPS = [
   ['address step', 'src/onboard/OffererAddressScreen.vue'],
   ['details step', 'src/onboard/OffererDetailsScreen.vue'],
@@ -140,12 +139,7 @@ const MAPS = [
 
 function bundleFigures() {
   const out = join(here, 'out', 'offerer')
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--manifest'], {
-    cwd: repo,
-    env: { ...process.env, VITE_RUN_MODE: 'test' },
-    stdio: 'inherit',
-  })
-  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
+  const manifest = buildTestApp(out)
   const start = closure(manifest, 'index.html')
   const startBytes = chunkSizes(out, start)
   const rows = [{ figure: 'start bundle JS + CSS (gzip)', value: kB(startBytes.js + startBytes.css) }]
