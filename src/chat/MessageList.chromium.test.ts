@@ -134,6 +134,9 @@ describe.skipIf(!executablePath)('the long-thread list in Chromium', () => {
   })
 
   it("lets the bubbles' text be selected", async () => {
-    expect(await page.$eval('.bubble', (b) => getComputedStyle(b).userSelect)).toBe('text')
+    // the screen's styles come from the dev server after its code, later on a loaded machine
+    await expect
+      .poll(() => page.$eval('.bubble', (b) => getComputedStyle(b).userSelect), { timeout: 15_000 })
+      .toBe('text')
   })
 })
