@@ -7,7 +7,7 @@ import { COUNTRIES } from '@/shell/config'
 import { createSessionState } from '@/shell/session'
 import { createFakeMapsLoader } from '@test/fakeMaps'
 import { createTestServer, createTestStore, deferredReply, TEST_DOMAIN, type Reply } from '@test/restHarness'
-import { createUserOffer } from './userOffer'
+import { createUserOffer } from '@/account/userOffer'
 import { FORWARD_DELAY_MS, offererOnboardAddress_Controller } from './offererOnboardAddressController'
 import { offererOnboardDetails_Controller } from './offererOnboardDetailsController'
 import {
