@@ -4,7 +4,7 @@ import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { RoomOffer } from '@/records'
-import { saveErrorReason } from '@/onboard/saveErrors'
+import { saveErrorReason } from './saveErrors'
 
 type AddressFields = Pick<RoomOffer, 'street' | 'street_no' | 'postalcode' | 'city'>
 

@@ -3,7 +3,7 @@ import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { SearchRecord } from '@/records'
-import { saveErrorReason } from '@/onboard/saveErrors'
+import { saveErrorReason } from './saveErrors'
 
 /** The user's one search (server resource `usersearch`). */
 export function createUserSearch(deps: { rest: Rest; store: Store; log: Log }) {

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import type { Place } from '@/platform/maps'
+import type { Place } from '@/platform/maps/types'
 import { ServicesKey } from '@/app/services'
 import { createFakeMaps } from '@test/fakeMaps'
 import { createCapturedLog } from '@test/restHarness'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
-import { createGeoMaps } from '@/geo/area'
+import { createGeoMaps } from '@/geo/geoMaps'
 import { createGeoMapOptions } from '@/geo/geoMapOptions'
 import type { RoomOffer, RoomOfferPhoto } from '@/records'
 import { COUNTRIES } from '@/shell/config'
