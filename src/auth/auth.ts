@@ -242,8 +242,14 @@ export function createAuth(deps: {
     deps.signedOut?.()
     log.info('[Auth] [LOGIN] Performing server logout. Simply deleting cookies.')
     if (!deps.container.inContainer) {
-      await server.endSession()
+      // A session the server did not end is not a sign-out: the caller says so and the user tries again.
+      const ended = server.endSession().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      )
       await deps.clearHttpCookies()
+      const failure = await ended
+      if (failure) throw failure.error
       return
     }
     // The web view's cookies and the HTTP client's own jar, which "Cookies"/"clear" does not reach.
