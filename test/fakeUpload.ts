@@ -5,6 +5,7 @@
 import type { CameraOptions, CameraPlugin } from '@/platform/camera'
 import type { FileTransferPlugin, FileTransferResult, FileUploadOptions } from '@/platform/fileTransfer'
 import type { FormUpload, FormUploadAnswer, FormUploadRequest } from '@/platform/formUpload'
+import type { Pictures, ShrinkOptions, ShrunkPicture } from '@/platform/pictures'
 import { deferred } from './serverAnswers'
 
 export interface FakeCamera extends CameraPlugin {
@@ -78,4 +79,22 @@ export function createFakeFormUpload(): FakeFormUpload {
     },
   }
   return upload
+}
+
+export interface FakePictures extends Pictures {
+  calls: { file: Blob; options: ShrinkOptions }[]
+  /** what `shrink` answers for a file; by default nothing, as a browser that cannot decode it */
+  answer: (file: Blob, options: ShrinkOptions) => ShrunkPicture | null | Promise<ShrunkPicture | null>
+}
+
+export function createFakePictures(): FakePictures {
+  const pictures: FakePictures = {
+    calls: [],
+    answer: () => null,
+    async shrink(file, options) {
+      pictures.calls.push({ file, options })
+      return pictures.answer(file, options)
+    },
+  }
+  return pictures
 }

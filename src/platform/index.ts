@@ -12,6 +12,7 @@ import { createFetchTransport } from './http'
 import { createBrowserFormUpload } from './formUpload'
 import { createBrowserInAppBrowser } from './inAppBrowser'
 import { createMapsLoader } from './maps'
+import { createBrowserPictures } from './pictures'
 import { createRandomSource } from './random'
 import { createFacebookWebSdk, type FacebookWebWindow } from './socialLogin'
 import { createLocalStorage } from './storage'
@@ -26,7 +27,7 @@ type BrowserPlatformWindow = Window & BrowserContainerWindow & FacebookWebWindow
 /** What the browser and the container share. */
 export type SharedPlatform = Pick<
   Platform,
-  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console' | 'maps' | 'formUpload'
+  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console' | 'maps' | 'formUpload' | 'pictures'
 >
 
 export interface PlatformOptions {
@@ -59,6 +60,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     console: w.console,
     maps: createMapsLoader(win),
     formUpload: createBrowserFormUpload(win),
+    pictures: createBrowserPictures(win),
   }
 
   if (isInContainer(win)) {

@@ -7,6 +7,7 @@ import type { CameraPlugin } from './camera'
 import type { FileTransferPlugin } from './fileTransfer'
 import type { FormUpload } from './formUpload'
 import type { MapsLoader } from './maps'
+import type { Pictures } from './pictures'
 import type { TouchScroll } from './touchScroll'
 
 export type { TouchScroll, TouchScrollArea, TouchScrollOptions } from './touchScroll'
@@ -191,6 +192,8 @@ export interface Platform {
   fileTransfer: FileTransferPlugin | null
   /** the browser's form upload */
   formUpload: FormUpload
+  /** the browser's picture decoding and encoding, to shrink photos before a form upload */
+  pictures: Pictures
   /** where log lines go */
   console: Pick<Console, 'log' | 'error' | 'warn'>
 }
