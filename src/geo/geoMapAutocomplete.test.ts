@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { GeocodeAnswer, GeoPoint, Place } from '@/platform/maps'
+import type { GeocodeAnswer, GeoPoint, Place } from '@/platform/maps/types'
 import { deferred } from '@test/serverAnswers'
 import { createCapturedLog } from '@test/restHarness'
 import { createFakeMaps } from '@test/fakeMaps'

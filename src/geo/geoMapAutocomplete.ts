@@ -1,4 +1,4 @@
-import type { GeoPoint, Place } from '@/platform/maps'
+import type { GeoPoint, Place } from '@/platform/maps/types'
 import { createLatest, type Ticket } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { GeoCode } from './geoCode'

@@ -1,30 +1,6 @@
-/**
- * The browser's picture decoding and encoding, used to make a photo smaller before it is uploaded.
- *
- * What the app relies on: `shrink` decodes a picture file the browser can read, turned upright by
- * its orientation tag, scales it so that its long side is at most `longSide` (never up), draws it on
- * white (a transparent picture gets no black background) and encodes it as JPEG at `quality` (0 to 1).
- * It resolves with null, never rejects, when the browser cannot decode the file (HEIC in most
- * browsers) or cannot encode JPEG: the caller then sends the original.
- */
+import type { Pictures } from './types'
 
-export interface ShrinkOptions {
-  longSide: number
-  quality: number
-}
-
-export interface ShrunkPicture {
-  blob: Blob
-  width: number
-  height: number
-  /** false when the picture was small enough already and only re-encoded */
-  scaled: boolean
-}
-
-export interface Pictures {
-  shrink(file: Blob, options: ShrinkOptions): Promise<ShrunkPicture | null>
-}
-
+/** Outside the container: the browser decodes, scales and encodes a picture itself. */
 type PictureWindow = Window & typeof globalThis
 
 /** The size a picture of `width` × `height` gets when its long side is brought down to `longSide`. */

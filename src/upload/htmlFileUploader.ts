@@ -1,5 +1,4 @@
-import type { FormUpload } from '@/platform/formUpload'
-import type { Pictures } from '@/platform/pictures'
+import type { FormUpload, Pictures } from '@/platform/types'
 import { PHOTO_LONG_SIDE, type RoomOfferPhoto } from '@/records'
 import { uploadPromise, type UploadPromise } from './uploadPromise'
 
