@@ -62,7 +62,7 @@ describe.skipIf(!executablePath)('shrinking a photo in Chromium', () => {
   const shrink = (bytes: Buffer, type: string, longSide = 2400) =>
     page.evaluate(
       async ({ bytes, type, longSide }) => {
-        const pictures = (window as unknown as { __pictures: import('./pictures').Pictures }).__pictures
+        const pictures = (window as unknown as { __pictures: import('./types').Pictures }).__pictures
         const out = await pictures.shrink(new Blob([new Uint8Array(bytes)], { type }), { longSide, quality: 0.85 })
         if (!out) return null
         return {
