@@ -250,8 +250,10 @@ export function createAuth(deps: {
     store().user_data = {}
     deps.signedOut?.()
     log.info('[Auth] [LOGIN] Performing server logout. Simply deleting cookies.')
+    // Deleting a cookie leaves its session alive at the server, where a copy of it still works: the
+    // server ends it first, while the jars still hold it.
+    await server.endSession()
     if (!deps.container.inContainer) {
-      await server.endSession()
       await deps.clearHttpCookies()
       return
     }
