@@ -6,7 +6,6 @@
  * found once is kept.
  */
 import { createContainerCamera } from '../camera'
-import { createBrowserCredentials, credentialsEnvOf } from '../credentials'
 import { createContainerFileTransfer } from '../fileTransfer'
 import { createFetchTransport } from '../http'
 import type { SharedPlatform } from '../index'
@@ -43,7 +42,7 @@ export function createContainerPlatform(shared: SharedPlatform, win: Window): Pl
   const analytics = lazy(() => createContainerAnalytics(w))
   const push = lazy(() => createContainerPush(w))
   const inAppBrowser = lazy(() => createContainerInAppBrowser(w))
-  const credentials = createContainerCredentials(w, createBrowserCredentials(credentialsEnvOf(win)))
+  const credentials = createContainerCredentials(w)
   const nativeHttp = lazy(() => createNativeHttpTransport(w, credentials))
   const camera = lazy(() => createContainerCamera(w))
   const fileTransfer = lazy(() => createContainerFileTransfer(w))
