@@ -12,7 +12,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // The browser's journeys, and the phone's: the app inside a stand-in for its container (support/container/).
   projects: [
-    { name: 'browser', testIgnore: 'container/**' },
+    { name: 'browser', testIgnore: '**/journeys/container/**' },
     { name: 'container', testDir: 'journeys/container' },
   ],
   // One server and one database for the run: journeys take turns and reset the world they need.

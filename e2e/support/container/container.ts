@@ -7,7 +7,6 @@
  * It plays what the app's platform layer relies on, and where a plugin's behaviour is not known from
  * that, the least surprising thing, said so beside it. It never bends to make a journey pass.
  */
-import { readFileSync } from 'node:fs'
 import type { BrowserContext, Page } from '@playwright/test'
 import { installWebView, type WebViewSetup } from './webView'
 import { PluginCookieStore } from './pluginCookies'
@@ -312,18 +311,18 @@ export class Container {
         return this.facebookApp ? ok(true) : fail(false)
       case 'statusBar.styleLightContent':
       case 'statusBar.styleDefault':
-        this.statusBar.push(action)
+        this.statusBar.push(action as 'styleLightContent' | 'styleDefault')
         return ok()
       case 'splashScreen.hide':
       case 'splashScreen.show':
-        this.splashScreen.push(action)
+        this.splashScreen.push(action as 'show' | 'hide')
         return ok()
       case 'browser.open':
         this.opened.push({ url: args[0] as string, target: args[1] as string })
         return ok()
       case 'dialogs.alert':
       case 'dialogs.confirm':
-        return this.dialog(action, args[0] as string, args[1] as string, args[2] as string[])
+        return this.dialog(action as 'alert' | 'confirm', args[0] as string, args[1] as string, args[2] as string[])
       case 'dialogs.vibrate':
         this.vibrations.push(args[0] as number)
         return ok()
@@ -405,7 +404,7 @@ export class Container {
     if (!file) return fail({ code: 1, source: fileUri, target: url, http_status: null, body: null })
     const form = new FormData()
     for (const [name, value] of Object.entries(options.params ?? {})) form.append(name, value)
-    form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName)
+    form.append(options.fileKey, new Blob([new Uint8Array(file)], { type: options.mimeType }), options.fileName)
     let response: Response
     try {
       // Only the headers the app passes: the transfer shares no cookie store with the HTTP client.
@@ -428,6 +427,3 @@ interface HttpOptions {
   headers: Record<string, string>
   serializer: string
 }
-
-/** A file of the repository's test fixtures, as the camera's picture. */
-export const fixtureFile = (path: URL) => () => readFileSync(path)

@@ -200,7 +200,7 @@ export function installWebView(setup: WebViewSetup): void {
         call('dialogs', 'alert', [message, title, [buttonName]], () => callback?.())
       },
       confirm(message: string, callback: Fn, title: string, buttonLabels: string[]) {
-        call('dialogs', 'confirm', [message, title, buttonLabels], (index) => callback?.(index))
+        call('dialogs', 'confirm', [message, title, buttonLabels], (index: unknown) => callback?.(index))
       },
       vibrate: (ms: number) => call('dialogs', 'vibrate', [ms]),
     },
