@@ -8,10 +8,11 @@ import type { BackendModule, ReadCallback } from 'i18next'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import type { AppServices, ServiceOptions } from '@/shell/app'
-import { createBootstrap } from '@/shell/bootstrap'
+import type { AppServices, ServiceOptions } from '@/app/app'
+import { createBootstrap } from '@/app/bootstrap'
 import { filtersPlugin } from '@/filters'
-import { mountApp } from '@/shell/mount'
+import { cardsPlugin } from '@/app/cards'
+import { mountApp } from '@/app/mount'
 import { ServicesKey } from '@/shell/services'
 import { widgetsPlugin } from '@/widgets'
 import { settings as defaultSettings, type Settings } from '@/shell/settings'
@@ -141,7 +142,7 @@ export async function mountOverApp<C extends Component>(
     props: options.props,
     attachTo: app.target,
     global: {
-      plugins: [app.services.texts, [filtersPlugin, { dates: app.services.device.dates }], widgetsPlugin],
+      plugins: [app.services.texts, [filtersPlugin, { dates: app.services.device.dates }], widgetsPlugin, cardsPlugin],
       provide: { [ServicesKey as symbol]: app.services, ...options.provide },
     },
   })

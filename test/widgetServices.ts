@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { ServicesKey } from '@/shell/services'
 
 /** The few services the widgets reach, as mount options. */

@@ -8,7 +8,7 @@ import { settle } from '@test/fakePlatform'
 import { deferred } from '@test/serverAnswers'
 import { createTestLocaleBackend, startApp } from '@test/appHarness'
 import IntroScreen from './IntroScreen.vue'
-import { SwipeKey } from './swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 
 const running: { stop(): void }[] = []
 afterEach(() => {

@@ -4,6 +4,8 @@ import { createMessaging } from './messaging'
 
 /** Conversations, their messages and the unread count. */
 export function createMessagingArea(core: Core, others: { push: Pick<PushNotificationsService, 'set_badge'> }) {
-  const { rest, log, events } = core
-  return { messaging: createMessaging({ rest, log, events, push: others.push }) }
+  const { rest, log, events, signOut } = core
+  const messaging = createMessaging({ rest, log, events, push: others.push })
+  signOut.register('messaging', messaging.forget)
+  return { messaging }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord, ThreadRecord } from '@/records'
 import { CHAT_PUSH_NOTIFICATION, createEvents, SIGNED_OUT } from '@/shell/events'
+import { createSignOut } from '@/shell/signOut'
 import { createTestServer, deferredReply, settle, type Reply } from '@test/restHarness'
 import { createMessaging, POLL_INTERVAL_MS } from './messaging'
 
@@ -35,6 +36,9 @@ function setup() {
     events,
     push: { set_badge: (n) => badges.push(n) },
   })
+  createSignOut(events, (e) => {
+    throw e
+  }).register('messaging', messaging.forget)
   /** query parameters of the requests to a path */
   const queries = (path: string) =>
     server.requests

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { MessageRecord, ThreadRecord } from '@/records'
-import { CHAT_PUSH_NOTIFICATION, SIGNED_OUT, type Events } from '@/shell/events'
+import { CHAT_PUSH_NOTIFICATION, type Events } from '@/shell/events'
 import type { Query } from '@/shell/http'
 import type { Log } from '@/shell/log'
 import type { Id, Rest } from '@/shell/rest'
@@ -170,7 +170,7 @@ export function createMessaging(deps: {
   })
 
   // Nothing of one user's conversations may stay for the next one who signs in on this device.
-  deps.events.on(SIGNED_OUT, () => {
+  function forget(): void {
     poll_stop()
     signIn++
     openThread = null
@@ -179,8 +179,8 @@ export function createMessaging(deps: {
     state.messages = []
     state.messages_by_thread = {}
     state.num_unread = 0
-  })
+  }
 
-  return Object.assign(state, { load_all, load_thread, get_thread_by_id, send, mark_as_read, poll_start, poll_stop })
+  return Object.assign(state, { forget, load_all, load_thread, get_thread_by_id, send, mark_as_read, poll_start, poll_stop })
 }
 export type Messaging = ReturnType<typeof createMessaging>

@@ -1,14 +1,19 @@
 import { onScopeDispose, reactive } from 'vue'
-import type { AppServices } from '@/shell/app'
+import type { Core } from '@/shell/core'
+import type { CityList } from '@/account/cityList'
+import type { UserSearch } from '@/account/userSearch'
 import type { District } from '@/records'
-import { cityIdOf } from './cityList'
+import { cityIdOf } from '@/account/cityList'
 import { CITIES_NOT_LOADED } from './onboardController'
 
 /** The server lists the most used districts first; the rest follow from A to Z under a caption. */
 export const TOP_DISTRICTS = 10
 export const CAPTION = 'A - Z'
 
-type Services = Pick<AppServices, 'log' | 'session' | 'device' | 'userSearch' | 'cityList' | '$navigate' | 'Notify'>
+type Services = Pick<Core, 'log' | 'session' | 'device' | '$navigate' | 'Notify'> & {
+  userSearch: UserSearch
+  cityList: CityList
+}
 
 /** The districts chooser: switches for the districts of the search's city; the form saves the choice. */
 export function searcherOnboardSelectDistrictsController(s: Services) {

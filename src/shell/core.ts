@@ -1,16 +1,18 @@
 import type { Router } from 'vue-router'
 import type { Platform } from '@/platform/types'
-import { createFixFieldFocus } from '@/widgets/fixFieldFocus'
+import { createFixFieldFocus } from '@/shell/fixFieldFocus'
 import { createAnalytics } from './analytics'
 import type { Config } from './config'
 import { createDevice } from './device'
 import { createEvents } from './events'
 import { createHttp } from './http'
+import { createLatest } from './latest'
 import { createLog, type Log } from './log'
 import { createNavigate, createNavigateEffect } from './navigate'
 import { CONNECTION_LOST, createNotify } from './notify'
 import { createRest } from './rest'
 import { createSessionSave, createSessionState, createViewName } from './session'
+import { createSignOut } from './signOut'
 import { createStore, openStore } from './store'
 import { createTexts, type TextsLibrary } from './texts'
 
@@ -41,6 +43,11 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
   }
 
   const events = createEvents(handleException)
+  const signOut = createSignOut(events, handleException)
+  // The signed-in user as a context: answers started for one user are dropped once they signed out.
+  const user = createLatest()
+  user.begin()
+  signOut.register('user', () => user.begin())
   const session = createSessionState()
   const store = createStore()
   // The store opens at its own step of the start; until then a sign-in waits for it.
@@ -106,6 +113,8 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     rest,
     $analytics,
     Notify,
+    signOut,
+    user,
     device: createDevice(platform, config.IS_ANDROID),
     fixFieldFocus: createFixFieldFocus(config.IS_ANDROID),
   }

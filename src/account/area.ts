@@ -1,18 +1,17 @@
 import type { Core } from '@/shell/core'
-import { SIGNED_OUT } from '@/shell/events'
 import { createCityList } from './cityList'
 import { createMe } from './me'
 import { createUserOffer } from './userOffer'
 import { createUserSearch } from './userSearch'
 
 /** The user's own records on the server: profile, search and room offer. */
-export function createProfileArea(core: Core) {
-  const { rest, store, log, $analytics, config, events } = core
+export function createAccountArea(core: Core) {
+  const { rest, store, log, $analytics, config, signOut } = core
   const me = createMe({ rest, store, log, analytics: $analytics })
   const userSearch = createUserSearch({ rest, store, log })
   const userOffer = createUserOffer({ rest, store, log, config })
   // Nothing of the previous user may show for the next one, not even the name `clear` keeps.
-  events.on(SIGNED_OUT, () => {
+  signOut.register('account', () => {
     Object.assign(me, { resource: {}, first_name: '', profile: {} })
     userSearch.resource = {}
     Object.assign(userOffer, { resource: {}, uploadURL: undefined })
