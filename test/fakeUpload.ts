@@ -2,9 +2,19 @@
  * Fakes of the picture plugins and the browser's form upload: each records what it was asked and
  * answers when the test says so.
  */
-import type { CameraOptions, CameraPlugin } from '@/platform/camera'
-import type { FileTransferPlugin, FileTransferResult, FileUploadOptions } from '@/platform/fileTransfer'
-import type { FormUpload, FormUploadAnswer, FormUploadRequest } from '@/platform/formUpload'
+import type {
+  CameraOptions,
+  CameraPlugin,
+  FileTransferPlugin,
+  FileTransferResult,
+  FileUploadOptions,
+  FormUpload,
+  FormUploadAnswer,
+  FormUploadRequest,
+  Pictures,
+  ShrinkOptions,
+  ShrunkPicture,
+} from '@/platform/types'
 import { deferred } from './serverAnswers'
 
 export interface FakeCamera extends CameraPlugin {
@@ -78,4 +88,22 @@ export function createFakeFormUpload(): FakeFormUpload {
     },
   }
   return upload
+}
+
+export interface FakePictures extends Pictures {
+  calls: { file: Blob; options: ShrinkOptions }[]
+  /** what `shrink` answers for a file; by default nothing, as a browser that cannot decode it */
+  answer: (file: Blob, options: ShrinkOptions) => ShrunkPicture | null | Promise<ShrunkPicture | null>
+}
+
+export function createFakePictures(): FakePictures {
+  const pictures: FakePictures = {
+    calls: [],
+    answer: () => null,
+    async shrink(file, options) {
+      pictures.calls.push({ file, options })
+      return pictures.answer(file, options)
+    },
+  }
+  return pictures
 }

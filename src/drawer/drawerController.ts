@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
+import type { AppServices } from '@/app/app'
 import { currency, offer_address, pictureAddress } from '@/filters'
-import type { AppServices } from '@/shell/app'
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
 
