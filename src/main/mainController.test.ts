@@ -165,6 +165,7 @@ describe('the first yes on the device asks whether to write a message', () => {
         message: 'Anna 1 erhält nun eine Info. Schreibe zusätzlich eine Nachricht!',
         buttonLabels: ['Weitere Vorschläge', 'Nachricht'],
         answer: null,
+        closed: false,
       },
     ])
   })
