@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { HttpRequest, HttpResponse, SocialStatusEvent } from '@/platform/types'
-import type { RouteEntry } from '@/shell/routes'
+import type { RouteEntry } from '@/app/routes'
 import type { FbSession, StoreState, UserData } from '@/shell/store'
 import { IOS_DEVICE, createFakeCredentials, createFakePlatform, settle, type FakePlatform } from '@test/fakePlatform'
 import { deferred, json, pathOf, query, sessionCookie } from '@test/serverAnswers'

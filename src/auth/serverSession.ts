@@ -3,7 +3,7 @@ import type { Config } from '@/shell/config'
 import type { Http, HttpFailure } from '@/shell/http'
 import type { Log } from '@/shell/log'
 import type { Store, UserData } from '@/shell/store'
-import type { AuthConfig, AuthFailure } from './auth'
+import type { AuthConfig, AuthFailure } from './types'
 
 const FRAME = '------------------------------------------------------------------'
 

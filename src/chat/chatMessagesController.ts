@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
 import type { ThreadRecord, UserSummary } from '@/records'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { userFilter, type ChatServices } from './chatThreadsController'
 import { offerIdOf, originSentence, partnerOf } from './threads'
