@@ -1,25 +1,20 @@
 import { computed, onScopeDispose, reactive } from 'vue'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { createLatest } from '@/shell/latest'
 import { CONNECTION_LOST } from '@/shell/notify'
-import type { Slot } from '@/suggestions/suggestionsService'
+import type { UserSearch } from '@/account/userSearch'
+import type { Messaging } from '@/messaging/messaging'
+import type { Slot, SuggestionsService } from '@/suggestions/suggestionsService'
 import { offerHeadline, profileHeadline } from './headline'
 
 type Services = Pick<
-  AppServices,
-  | 'suggestionsService'
-  | 'messaging'
-  | 'userSearch'
-  | 'store'
-  | 'session'
-  | 'log'
-  | '$navigate'
-  | 'Notify'
-  | 'texts'
-  | 'device'
-  | 'config'
-  | 'user'
->
+  Core,
+  'store' | 'session' | 'log' | '$navigate' | 'Notify' | 'texts' | 'device' | 'config' | 'user'
+> & {
+  suggestionsService: SuggestionsService
+  messaging: Messaging
+  userSearch: UserSearch
+}
 
 /** What the thread record of a "yes" holds for the screen: the conversation to open. */
 interface ThreadAnswer {

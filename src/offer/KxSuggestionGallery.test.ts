@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { SwipeKey } from '@/intro/swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 import type { SwipeFactory, SwipeOptions } from '@/platform/swipe'
 import { widgetsPlugin } from '@/widgets'
 import KxSuggestionGallery from './KxSuggestionGallery.vue'
@@ -74,7 +74,13 @@ describe('kxSuggestionGallery, slider mode', () => {
   it('reads the optional attributes as base-10 integers and passes only those present', async () => {
     const g = mountGallery({ photos: photos('a', 'b'), auto: '3000', startSlide: '01', speed: 250 })
     await advance(2000)
-    expect(g.started[0]!.options).toEqual({ continuous: true, callback: expect.any(Function), auto: 3000, startSlide: 1, speed: 250 })
+    expect(g.started[0]!.options).toEqual({
+      continuous: true,
+      callback: expect.any(Function),
+      auto: 3000,
+      startSlide: 1,
+      speed: 250,
+    })
   })
 
   it('a list that changes again before the pending start ends with one slider, on the newest list', async () => {
