@@ -9,8 +9,6 @@ import { createDateFormatter } from './dates'
 import { createWebViewDialogs } from './dialogs'
 import { createPageDialogs } from './pageDialogs'
 import { createFetchTransport } from './http'
-import { createBrowserFormUpload } from './formUpload'
-import { createBrowserPictures } from './pictures'
 import { createBrowserInAppBrowser } from './inAppBrowser'
 import { createMapsLoader } from './maps'
 import { createRandomSource } from './random'
@@ -53,8 +51,21 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     touchScroll: createBrowserTouchScroll(),
     console: w.console,
     maps: createMapsLoader(win),
-    formUpload: createBrowserFormUpload(win),
-    pictures: createBrowserPictures(win),
+    // the photo upload's pieces load with the first photo, not with the start
+    formUpload: {
+      post: (request, onProgress) =>
+        import('./formUpload').then(({ createBrowserFormUpload }) =>
+          createBrowserFormUpload(win).post(request, onProgress),
+        ),
+    },
+    pictures: {
+      // never rejects: without its code, as without a decoder, the original goes up
+      shrink: (file, options) =>
+        import('./pictures').then(
+          ({ createBrowserPictures }) => createBrowserPictures(win).shrink(file, options),
+          () => null,
+        ),
+    },
   }
 
   if (isInContainer(win)) {
