@@ -1,0 +1,87 @@
+/**
+ * Pictures are taken by what they are, not by what they claim: the first bytes decide between
+ * JPEG, PNG and WebP, and the picture must then decode. Every upload is turned upright by its
+ * orientation tag, stripped of all metadata (the camera's location, its make, the time, comments,
+ * colour profiles after conversion to sRGB) and re-encoded in three sizes.
+ */
+import sharp, { type Metadata, type Sharp } from 'sharp'
+
+export type ImageKind = 'jpeg' | 'png' | 'webp'
+
+export const CONTENT_TYPES: Record<ImageKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+export const EXTENSIONS: Record<ImageKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' }
+
+/** The stored sizes: the tile of the photo grid and drawer, the slider's picture, and the kept original. */
+export const SMALL_SIDE = 400
+export const BIG_SIDE = 1200
+export const ORIGINAL_SIDE = 2400
+/** Pictures beyond this many pixels are refused before they are decoded in full. */
+export const MAX_PIXELS = 40_000_000
+
+// Each upload is decoded once and never again: libvips' operation cache would only hold its memory.
+sharp.cache(false)
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+export function sniffImage(b: Buffer): ImageKind | null {
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png'
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+export class BadImageError extends Error {}
+
+export interface StoredPicture {
+  kind: ImageKind
+  original: Buffer
+  small: Buffer
+  big: Buffer
+}
+
+function encode(pipeline: Sharp, kind: ImageKind): Promise<Buffer> {
+  // no withMetadata(): sharp writes none of the input's metadata
+  if (kind === 'jpeg') return pipeline.jpeg({ quality: 85 }).toBuffer()
+  if (kind === 'png') return pipeline.png({ compressionLevel: 6 }).toBuffer()
+  return pipeline.webp({ quality: 85 }).toBuffer()
+}
+
+/**
+ * Decodes, turns upright, strips and writes the three sizes. Throws BadImageError for a file that
+ * is no JPEG, PNG or WebP, that does not decode, or that has too many pixels.
+ */
+export async function processPicture(input: Buffer): Promise<StoredPicture> {
+  const kind = sniffImage(input)
+  if (!kind) throw new BadImageError('This file is no JPEG, PNG or WebP picture.')
+  const source = sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false })
+  let meta: Metadata
+  try {
+    meta = await source.metadata()
+  } catch (e) {
+    throw new BadImageError(
+      /pixel limit/i.test(String(e)) ? 'This picture has too many pixels.' : 'This picture is damaged.',
+    )
+  }
+  if (!meta.width || !meta.height) throw new BadImageError('This picture is damaged.')
+  if (meta.width * meta.height > MAX_PIXELS) throw new BadImageError('This picture has too many pixels.')
+  try {
+    // One decode: upright (the orientation tag is read before the tags are dropped) and no larger than
+    // the kept original; the three sizes are made from these pixels.
+    const { data, info } = await source
+      .rotate()
+      .resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    const [original, big, small] = await Promise.all([
+      encode(pixels(), kind),
+      encode(pixels().resize(BIG_SIDE, BIG_SIDE, { fit: 'inside', withoutEnlargement: true }), kind),
+      // the tile covers a square, so its shorter side is the one that counts
+      encode(pixels().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'outside', withoutEnlargement: true }), kind),
+    ])
+    return { kind, original, small, big }
+  } catch {
+    throw new BadImageError('This picture is damaged.')
+  }
+}
