@@ -37,7 +37,7 @@ export async function run() {
   })
   const figures = (r) =>
     `${r.perSecond.toFixed(0)}/s, ${median(r.samples).toFixed(2)} / ${percentile(r.samples, 99).toFixed(2)} ms${r.errors ? `, ${r.errors} errors` : ''}`
-  for (const world of process.env.S2_SKIP_DECK ? [] : ['5000', 'demo']) {
+  for (const world of ['5000', 'demo']) {
     const label = world === 'demo' ? 'demo world' : `${Number(world).toLocaleString('en')} offers and users`
     const results = await compareLoad({
       baselineScript: join(baseline, LOAD_SERVER),

@@ -171,7 +171,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       // A decode of a camera's picture takes a few hundred megabytes for a moment: a few at a time
       // keep the server's memory bounded, and one user's uploads come one after the other anyway.
       uploadsPerUser: whole(env, 'RATE_UPLOADS_PER_USER', 30),
-      photoDecodes: whole(env, 'PHOTO_DECODES', 2),
+      photoDecodes: whole(env, 'PHOTO_DECODES', 1),
       maxPhotosPerOffer: whole(env, 'MAX_PHOTOS_PER_OFFER', MAX_PHOTOS_PER_OFFER),
     },
   }

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { ServerLimits } from '../config.js'
 import { ApiError } from './errors.js'
+import './guard.js'
 
 const MINUTE = 60_000
 
