@@ -4,6 +4,7 @@ import type { UserSearch } from '@/account/userSearch'
 import type { Messaging } from '@/messaging/messaging'
 import type { Slot, SuggestionsService } from '@/suggestions/suggestionsService'
 import { offerHeadline, profileHeadline } from './headline'
+import { offerIdOf, threadFilterOf } from '@/account/role'
 
 type Services = Pick<Core, 'store' | 'session' | 'log' | '$navigate' | 'Notify' | 'texts' | 'device' | 'config'> & {
   suggestionsService: SuggestionsService
@@ -25,12 +26,10 @@ export function mainController(s: Services) {
   s.session.current_view.value = 'main'
   s.device.statusBar.styleLightContent()
 
-  const user = store.user_data ?? {}
-  const roomoffer_id = user.roomoffer_id ?? null
-  // The role follows the offer alone: whoever has one gets the offerer's deck.
+  const roomoffer_id = offerIdOf(store.user_data)
   const loading = roomoffer_id ? deck.load_searchers_for_offer(roomoffer_id) : deck.load_room_offers()
   loading.catch(ignore)
-  messaging.poll_start(roomoffer_id ?? undefined, roomoffer_id ? undefined : user.user_id)
+  messaging.poll_start(...threadFilterOf(store.user_data))
   onScopeDispose(() => messaging.poll_stop())
 
   const state = reactive({
