@@ -209,11 +209,9 @@ describe('kxOffer links', () => {
     expect(await c.follow(c.wrapper.get('.card__facebook'))).toBe('fb://profile/100000003')
   })
 
-  it('keeps an id from the record inside its own path piece', async () => {
+  it('offers no Facebook link for an id that is not all digits', async () => {
     const c = await showOffer(offerItem(withProfile({ facebook_id: '../../evil.test/x?y' })))
-    expect(await c.follow(c.wrapper.get('.card__facebook'))).toBe(
-      'https://www.facebook.com/people/@/..%2F..%2Fevil.test%2Fx%3Fy',
-    )
+    expect(c.wrapper.find('.card__facebook').exists()).toBe(false)
   })
 })
 
