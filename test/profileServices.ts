@@ -9,6 +9,7 @@ import { createAccountArea } from '@/account/area'
 import type { AppServices } from '@/app/app'
 import { createDevice } from '@/shell/device'
 import { createEvents } from '@/shell/events'
+import { createLatest } from '@/shell/latest'
 import { createNotify } from '@/shell/notify'
 import { createSessionState } from '@/shell/session'
 import { createSignOut } from '@/shell/signOut'
@@ -26,6 +27,10 @@ export function createProfileServices(options: { user_data?: UserData; isAndroid
   let opens = true
   const events = createEvents((e) => log.error(e))
   const signOut = createSignOut(events, (e) => log.error(e))
+  // the signed-in user as a context, as the core keeps it
+  const user = createLatest()
+  user.begin()
+  signOut.register('user', () => user.begin())
   const go = vi.fn((_route: string, _transition?: unknown) => Promise.resolve(opens))
   const services = {
     log,
@@ -38,7 +43,7 @@ export function createProfileServices(options: { user_data?: UserData; isAndroid
     $navigate: { go, back() {} },
     fixFieldFocus: vi.fn(),
     // the account area as the app builds it, with its sign-out reset
-    ...createAccountArea({ rest, store, log, $analytics: recorder.analytics, config: config as never, signOut }),
+    ...createAccountArea({ rest, store, log, $analytics: recorder.analytics, config: config as never, signOut, user }),
   }
   return {
     server,
