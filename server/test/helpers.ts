@@ -187,7 +187,8 @@ export function clientOf(app: FastifyInstance, cookie: string | null) {
         'KX-View': 'main',
         ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
       },
-      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      // Bytes go out as they are, so a test can send what no JSON encoder would make.
+      ...(body !== undefined ? { payload: Buffer.isBuffer(body) ? body : JSON.stringify(body) } : {}),
     })
   return {
     /** the cookie header it sends, or null */
