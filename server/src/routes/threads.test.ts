@@ -110,6 +110,13 @@ describe('threads and messages', () => {
   it.each([
     ['another user as sender', () => ({ sender: `/mobile/v1/user/${providerId}/` }), [403]],
     ['a sender that is no address', () => ({ sender: 'me' }), [403]],
+    ['the sender on another host', () => ({ sender: `http://evil.example/mobile/v1/user/${applicantId}/` }), [403]],
+    ['the sender with a leading zero', () => ({ sender: `/mobile/v1/user/0${applicantId}/` }), [403]],
+    [
+      'the thread on another host',
+      () => ({ application: `http://evil.example/mobile/v1/application/${threadId}/` }),
+      [403, 404],
+    ],
     ['a thread of others', () => ({ application: `/mobile/v1/application/${othersThread()}/` }), [403, 404]],
     ['a thread that does not exist', () => ({ application: '/mobile/v1/application/99999/' }), [403, 404]],
     ['no content', () => ({ content: '' }), [400]],
