@@ -18,6 +18,7 @@ import type { Db } from './db/open.js'
 import { API_ROOT } from './http/addresses.js'
 import { refuseCrossSiteActions } from './http/cross-site.js'
 import { createDemoReplies } from './demo/replies.js'
+import { shareConnectionsByAddress } from './http/connections.js'
 import { clientErrorHandler, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
 import { decodeUtf8, textFaultOf } from './http/text.js'
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.server.maxConnections = limits.maxConnections
+  shareConnectionsByAddress(app.server, limits.maxConnectionsPerAddress)
 
   // A POST "with no fields" may come with a JSON content type and no body at all.
   app.removeContentTypeParser('application/json')
