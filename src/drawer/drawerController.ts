@@ -1,13 +1,17 @@
 import { computed, reactive } from 'vue'
 import { currency, offer_address } from '@/filters'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { Me } from '@/account/me'
+import type { UserOffer } from '@/account/userOffer'
+import type { UserSearch } from '@/account/userSearch'
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
 
-type Services = Pick<
-  AppServices,
-  'me' | 'userSearch' | 'userOffer' | 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device'
->
+type Services = Pick<Core, 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device'> & {
+  me: Me
+  userSearch: UserSearch
+  userOffer: UserOffer
+}
 
 /** The district line of a search card: the first district, and how many more; null without districts. */
 export function districtLine(districts: readonly { name: string }[] | null | undefined) {

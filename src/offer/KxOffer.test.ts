@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { defineComponent, nextTick, reactive } from 'vue'
-import { SwipeKey } from '@/intro/swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 import type { SwipeFactory } from '@/platform/swipe'
 import type { RoomOfferSuggestion } from '@/records'
 import { FACEBOOK_APP_ANDROID, FACEBOOK_APP_IOS } from '@/app/bootstrap'
