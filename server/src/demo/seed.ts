@@ -285,6 +285,7 @@ export function findDemoIds(db: Db, mockFacebookId = MOCK_TEST_FACEBOOK_ID): Dem
 /** Empties every table, for a fresh world. */
 export function wipe(db: Db): void {
   const tables = [
+    'device_sessions',
     'devices',
     'sessions',
     'applicationmessages',
