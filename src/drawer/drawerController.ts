@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { currency, offer_address } from '@/filters'
+import { currency, offer_address, pictureAddress } from '@/filters'
 import type { Core } from '@/shell/core'
 import type { Me } from '@/account/me'
 import type { UserOffer } from '@/account/userOffer'
@@ -43,7 +43,7 @@ export function drawerController(s: Services) {
     const profile = me.profile ?? {}
     const age = profile.age
     return {
-      picture: profile.image_sized || DEFAULT_AVATAR,
+      picture: pictureAddress(profile.image_sized) || DEFAULT_AVATAR,
       heading: me.first_name + (age !== undefined && age !== null ? ', ' + age : ''),
       // an offerer's headline is the description of the offer
       biography: !state.user_has_offer && profile.biography ? profile.biography : '',
@@ -53,7 +53,7 @@ export function drawerController(s: Services) {
   const offer = computed(() => {
     const o = userOffer.resource
     return {
-      photo: o.roomofferphotos?.[0]?.file_sized_small ?? '',
+      photo: pictureAddress(o.roomofferphotos?.[0]?.file_sized_small),
       street: offer_address(o, 'street'),
       postalcode_city: offer_address(o, 'postalcode_city'),
       costs: `${o.costs ?? ''} ${currency(o.costs_currency)}`,
