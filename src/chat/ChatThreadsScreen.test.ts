@@ -9,7 +9,7 @@ import { createEvents } from '@/shell/events'
 import { ServicesKey } from '@/shell/services'
 import { createSessionState } from '@/shell/session'
 import type { UserData } from '@/shell/store'
-import { createTestServer, createTestStore, settle } from '@test/restHarness'
+import { createTestServer, createTestStore, createTestUser, settle } from '@test/restHarness'
 import ChatThreadsScreen from './ChatThreadsScreen.vue'
 
 const thread = threadRecord
@@ -19,7 +19,7 @@ async function screen(user: UserData, threads: ThreadRecord[]) {
   server.on('GET', 'application', { body: { meta: {}, objects: threads } })
   const events = createEvents()
   const services = {
-    messaging: createMessaging({ rest: server.rest, log: server.log, events, push: { set_badge() {} } }),
+    messaging: createMessaging({ rest: server.rest, log: server.log, events, push: { set_badge() {} }, user: createTestUser(events).user }),
     PushNotifications: { clear_notification: vi.fn() },
     store: createTestStore(user),
     session: createSessionState(),

@@ -5,7 +5,7 @@ import type { MessageRecord, ThreadRecord } from '@/records'
 import { CHAT_PUSH_NOTIFICATION, createEvents } from '@/shell/events'
 import { createSessionState } from '@/shell/session'
 import type { UserData } from '@/shell/store'
-import { createTestServer, createTestStore, deferredReply, settle, type Reply } from '@test/restHarness'
+import { createTestServer, createTestStore, createTestUser, deferredReply, settle, type Reply } from '@test/restHarness'
 import { chatMessagesController } from './chatMessagesController'
 import { chatThreadsController } from './chatThreadsController'
 
@@ -36,7 +36,7 @@ const envelope = (objects: unknown[]): Reply => ({ body: { meta: {}, objects } }
 function setup(user: UserData) {
   const server = createTestServer()
   const events = createEvents()
-  const messaging = createMessaging({ rest: server.rest, log: server.log, events, push: { set_badge() {} } })
+  const messaging = createMessaging({ rest: server.rest, log: server.log, events, push: { set_badge() {} }, user: createTestUser(events).user })
   const services = {
     messaging,
     PushNotifications: { clear_notification: vi.fn() },

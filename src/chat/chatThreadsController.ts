@@ -2,11 +2,12 @@ import { computed, onScopeDispose, reactive } from 'vue'
 import type { ThreadRecord } from '@/records'
 import type { AppServices } from '@/shell/app'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
-import { is_thread_unread } from './threads'
+import { useLivePoll } from './livePoll'
+import { is_thread_unread, originSentence, rowPerson } from './threads'
 
 export type ChatServices = Pick<
   AppServices,
-  'messaging' | 'PushNotifications' | 'store' | 'session' | 'log' | 'events' | '$navigate'
+  'messaging' | 'PushNotifications' | 'store' | 'session' | 'log' | 'events' | '$navigate' | 'device'
 >
 
 /** The filter of the signed-in user: their offer when they have one, else themselves as applicant. */
@@ -17,7 +18,7 @@ export function userFilter(store: AppServices['store']): [number | null, number 
 }
 
 /** The thread list at "/chat". */
-export function chatThreadsController(s: ChatServices) {
+export function chatThreadsController(s: ChatServices & Pick<AppServices, 'config'>) {
   const { messaging, store, log, $navigate } = s
   log.info('[Controller] Chat')
   s.session.current_view.value = 'message threads'
@@ -37,6 +38,8 @@ export function chatThreadsController(s: ChatServices) {
     if (!event.did_open_app) load()
   })
   onScopeDispose(stop)
+  // In a browser no push comes: the list asks again while it is open, without the loading state.
+  useLivePoll(s.device.page, () => messaging.load_all(...userFilter(store)))
 
   const is_offerer = computed(() => !!store.user_data?.roomoffer_id)
 
@@ -46,6 +49,9 @@ export function chatThreadsController(s: ChatServices) {
     is_offerer,
     show_empty: computed(() => !state.loading && messaging.threads.length === 0),
     is_thread_unread: (thread: ThreadRecord) => is_thread_unread(thread, store.user_data?.user_id),
+    /** how a thread without messages began, as the messages screen says it */
+    origin: (thread: ThreadRecord) =>
+      originSentence(thread.origin, rowPerson(thread, is_offerer.value)?.first_name ?? '', s.config.WEBSITE_NAME),
     open(thread: ThreadRecord) {
       void $navigate.go('/chat/' + thread.id, 'slide')
     },
