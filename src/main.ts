@@ -2,8 +2,8 @@
 import { crashReporter } from './crash'
 import './shell/tokens.css'
 import { createPlatform } from '@/platform'
-import { createBootstrap } from '@/shell/bootstrap'
-import { mountApp } from '@/shell/mount'
+import { createBootstrap } from '@/app/bootstrap'
+import { mountApp } from '@/app/mount'
 import { settings } from '@/shell/settings'
 
 void createPlatform({

@@ -14,7 +14,7 @@ import type {
   MapsSettings,
   Place,
   PlaceSearch,
-} from '@/platform/maps'
+} from '@/platform/maps/types'
 
 export interface FakePlaceSearch extends PlaceSearch {
   input: HTMLInputElement

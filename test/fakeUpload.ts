@@ -2,9 +2,16 @@
  * Fakes of the picture plugins and the browser's form upload: each records what it was asked and
  * answers when the test says so.
  */
-import type { CameraOptions, CameraPlugin } from '@/platform/camera'
-import type { FileTransferPlugin, FileTransferResult, FileUploadOptions } from '@/platform/fileTransfer'
-import type { FormUpload, FormUploadAnswer, FormUploadRequest } from '@/platform/formUpload'
+import type {
+  CameraOptions,
+  CameraPlugin,
+  FileTransferPlugin,
+  FileTransferResult,
+  FileUploadOptions,
+  FormUpload,
+  FormUploadAnswer,
+  FormUploadRequest,
+} from '@/platform/types'
 import { deferred } from './serverAnswers'
 
 export interface FakeCamera extends CameraPlugin {

@@ -2,7 +2,7 @@ import type { Platform } from '@/platform/types'
 import type { Core } from '@/shell/core'
 import { SIGNED_OUT } from '@/shell/events'
 import { createAuth } from './auth'
-import { createSocialLoginMock } from './socialLoginMock'
+import { createSocialLoginMock } from '@/platform/socialLogin/standIn'
 
 /** Sign-in and sign-out; in test mode through the built-in stand-in for Facebook. */
 export function createAuthArea(

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { HttpRequest, HttpResponse, SocialStatusEvent } from '@/platform/types'
-import type { RouteEntry } from '@/shell/routes'
+import type { RouteEntry } from '@/app/routes'
 import type { FbSession, StoreState, UserData } from '@/shell/store'
 import { IOS_DEVICE, createFakeCredentials, createFakePlatform, settle, type FakePlatform } from '@test/fakePlatform'
 import { deferred, json, pathOf, query, sessionCookie } from '@test/serverAnswers'
@@ -702,11 +702,11 @@ describe('logout', () => {
         throw new Error('offline')
       },
     ],
-  ])('outside the container a server sign-out with %s is logged and signs out all the same', async (_n, answer) => {
+  ])('outside the container a server sign-out with %s is logged and fails the sign-out', async (_n, answer) => {
     const app = await start()
     Object.assign(app.store, structuredClone(SIGNED_IN))
     app.platform.http.route('POST', LOGOUT, answer)
-    await expect(app.auth.logout()).resolves.toBeUndefined()
+    await expect(app.auth.logout()).rejects.toBeDefined()
     expect(app.store).toMatchObject({ is_authenticated: false, user_data: {}, fb_session: {} })
     expect(app.platform.console.texts('error').some((l) => l.startsWith('[Auth] [LOGIN] Server logout failed: '))).toBe(
       true,

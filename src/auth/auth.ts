@@ -6,6 +6,7 @@ import type { Store, UserData } from '@/shell/store'
 import { makePending, type Pending } from './pending'
 import { createServerSession, NoAnswer } from './serverSession'
 import { INITIAL_SIGN_IN, signInStep, type SignInEvent, type SignInStep } from './signInMachine'
+import type { AuthConfig, AuthFailure } from './types'
 
 export const AUTH_SCOPE = 'email,user_birthday,user_likes,user_education_history,user_work_history'
 const FRAME = '------------------------------------------------------------------'
@@ -15,16 +16,6 @@ export const CREDENTIALS_WAIT_MS = 4000
 
 /** Shown when the cookies of the server session could not be deleted at sign-out. */
 export const LOGOUT_FAILED_NOTICE = 'Sorry, we could not log you out completely. Please try again.'
-
-export type AuthFailure = 'facebook' | 'missing access token' | 'login' | 'user_id mismatch' | 'auth fail'
-
-export interface AuthConfig {
-  loginURL: string
-  connectURL: string
-  statusURL: string
-  app_id: string
-  scope: string
-}
 
 export function createAuthConfig(config: Pick<Config, 'DOMAIN' | 'API_ROOT' | 'FB_APP_ID'>): AuthConfig {
   return {
@@ -251,8 +242,14 @@ export function createAuth(deps: {
     deps.signedOut?.()
     log.info('[Auth] [LOGIN] Performing server logout. Simply deleting cookies.')
     if (!deps.container.inContainer) {
-      await server.endSession()
+      // A session the server did not end is not a sign-out: the caller says so and the user tries again.
+      const ended = server.endSession().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      )
       await deps.clearHttpCookies()
+      const failure = await ended
+      if (failure) throw failure.error
       return
     }
     // The web view's cookies and the HTTP client's own jar, which "Cookies"/"clear" does not reach.

@@ -1,4 +1,4 @@
-import type { AuthFailure } from './auth'
+import type { AuthFailure } from './types'
 
 /** The promise of the latest `login`: settled once, and taken up by at most one status event. */
 export interface Pending {

@@ -3,7 +3,7 @@ import type { Config } from '@/shell/config'
 import type { Http, HttpFailure } from '@/shell/http'
 import type { Log } from '@/shell/log'
 import type { Store, UserData } from '@/shell/store'
-import type { AuthConfig, AuthFailure } from './auth'
+import type { AuthConfig, AuthFailure } from './types'
 
 const FRAME = '------------------------------------------------------------------'
 
@@ -80,12 +80,16 @@ export function createServerSession(deps: {
     }
   }
 
-  /** Outside the container the app cannot delete the HttpOnly session cookie: the server ends the session. */
+  /**
+   * Outside the container the app cannot delete the HttpOnly session cookie: the server ends the session.
+   * Fails when the server did not confirm, since the cookie then still opens the account.
+   */
   async function endSession(): Promise<void> {
     try {
       await deps.http.request({ method: 'POST', url: logoutURL })
     } catch (error) {
       log.error('[Auth] [LOGIN] Server logout failed: ' + log.json(error))
+      throw error
     }
   }
 

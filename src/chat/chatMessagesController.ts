@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { BAD_THREAD_ID, threadIdOf, type ShownMessage } from '@/messaging/messaging'
 import { MESSAGE_MAX_LENGTH, type ThreadRecord, type UserSummary } from '@/records'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { useVisit } from '@/shell/latest'
 import { userFilter, type ChatServices } from './chatThreadsController'

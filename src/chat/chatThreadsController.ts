@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import type { ThreadRecord } from '@/records'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { useLivePoll } from './livePoll'
 import { is_thread_unread, originSentence, rowPerson } from './threads'

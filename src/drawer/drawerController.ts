@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { currency, offer_address } from '@/filters'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
 

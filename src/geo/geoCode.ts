@@ -1,4 +1,4 @@
-import type { MapsService, Place } from '@/platform/maps'
+import type { MapsService, Place } from '@/platform/maps/types'
 import { reverseFields } from './places'
 
 /** Geocoding by address text and by point; every status but OK rejects with nothing. */

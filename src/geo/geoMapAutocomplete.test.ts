@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { GeoPoint, Place } from '@/platform/maps'
+import type { GeoPoint, Place } from '@/platform/maps/types'
 import { createCapturedLog } from '@test/restHarness'
 import { createFakeMaps } from '@test/fakeMaps'
 import { createGeoCode } from './geoCode'

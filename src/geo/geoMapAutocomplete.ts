@@ -1,4 +1,4 @@
-import type { GeoPoint, Place } from '@/platform/maps'
+import type { GeoPoint, Place } from '@/platform/maps/types'
 import type { Log } from '@/shell/log'
 import type { GeoCode } from './geoCode'
 import { PLACE_ZOOM, type Bounds } from './geoMapOptions'

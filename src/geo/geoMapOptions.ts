@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { GeoPoint } from '@/platform/maps'
+import type { GeoPoint } from '@/platform/maps/types'
 
 /** A point that may still be empty (the pin before a place is chosen). */
 export type MaybePoint = Partial<GeoPoint>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AddressComponent } from '@/platform/maps'
+import type { AddressComponent } from '@/platform/maps/types'
 import { addressSettings, mapPictureUrl, reverseFields } from './places'
 
 const c = (long_name: string, types: string[], short_name = long_name): AddressComponent => ({

@@ -1,4 +1,4 @@
-import type { AddressComponent, Place } from '@/platform/maps'
+import type { AddressComponent, Place } from '@/platform/maps/types'
 import type { MaybePoint } from './geoMapOptions'
 
 /** The offer fields an address fills, by the first type of the component they come from. */

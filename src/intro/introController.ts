@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 
 export const INTRO_PHOTOS = [
   'assets/intro/intro_screen_01.png',

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive } from 'vue'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import type { Slot } from '@/suggestions/suggestionsService'
 import { offerHeadline, profileHeadline } from './headline'
 

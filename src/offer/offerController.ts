@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import type { CardRecord, RoomOfferSuggestion } from '@/records'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { closeTo, routeId } from './screenParams'
 
 type Services = Pick<AppServices, 'log' | 'session' | 'rest' | '$navigate'>

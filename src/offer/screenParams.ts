@@ -1,4 +1,4 @@
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 
 /** A record id or thread id from the address: digits only, so it can only name a record. */
 export function routeId(value: unknown): string | null {

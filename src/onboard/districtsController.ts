@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive } from 'vue'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import type { District } from '@/records'
-import { cityIdOf } from './cityList'
+import { cityIdOf } from '@/account/cityList'
 import { CITIES_NOT_LOADED } from './onboardController'
 
 /** The server lists the most used districts first; the rest follow from A to Z under a caption. */

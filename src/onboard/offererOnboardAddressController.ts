@@ -1,6 +1,6 @@
 import { computed, markRaw, onScopeDispose, reactive, shallowRef } from 'vue'
-import type { MapsService } from '@/platform/maps'
-import type { AppServices } from '@/shell/app'
+import type { MapsService } from '@/platform/maps/types'
+import type { AppServices } from '@/app/app'
 import { PLACE_ZOOM } from '@/geo/geoMapOptions'
 import { enterOffererStep, type StepServices } from './offererStep'
 

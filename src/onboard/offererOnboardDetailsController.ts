@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type RoomOffer } from '@/records'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { enterOffererStep, type StepServices } from './offererStep'
 
 export { AMENITIES, BUILDING_TYPES, FLOORING_TYPES }

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive, watch } from 'vue'
 import type { RoomOfferPhoto } from '@/records'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { enterOffererStep, type StepServices } from './offererStep'
 
 export const SAVE_FAILED = 'Error saving your room offer...'

@@ -1,4 +1,4 @@
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 
 export type StepServices = Pick<AppServices, 'log' | 'session' | 'device' | 'userOffer' | '$navigate'>
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 
 export const SEARCH_NOT_LOADED = 'Could not load your searcher profile'
 export const OFFER_NOT_LOADED = 'Could not load your offer'

@@ -1,26 +1,6 @@
-/**
- * The browser's form upload (multipart/form-data), used outside the container.
- *
- * What the app relies on: the request carries the browser's cookies also across origins and no
- * extra headers; the fields go out in the order given; progress is reported while the body is sent
- * whenever its total size is known; every answer that arrives resolves with its status and text,
- * and only a request without an answer rejects (with whatever text there is).
- */
+import type { FormUpload } from './types'
 
-export interface FormUploadRequest {
-  url: string
-  fields: [string, string | Blob][]
-}
-
-export interface FormUploadAnswer {
-  status: number
-  text: string
-}
-
-export interface FormUpload {
-  post(request: FormUploadRequest, onProgress?: (loaded: number, total: number) => void): Promise<FormUploadAnswer>
-}
-
+/** Outside the container: a multipart/form-data request of the browser. */
 export function createBrowserFormUpload(w: Window = window): FormUpload {
   const win = w as Window & typeof globalThis
   return {

@@ -16,18 +16,12 @@ import { createRandomSource } from './random'
 import { createFacebookWebSdk, type FacebookWebWindow } from './socialLogin'
 import { createLocalStorage } from './storage'
 import { createBrowserTouchScroll } from './touchScroll'
-import type { CrashReporter, Platform } from './types'
+import type { CrashReporter, Platform, SharedPlatform } from './types'
 
 export type * from './types'
 
 /** The window with every global a browser platform module may read. */
 type BrowserPlatformWindow = Window & BrowserContainerWindow & FacebookWebWindow & { console: Console }
-
-/** What the browser and the container share. */
-export type SharedPlatform = Pick<
-  Platform,
-  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console' | 'maps' | 'formUpload'
->
 
 export interface PlatformOptions {
   /** the run mode a plain browser starts in, as a container would preset it (empty for none) */

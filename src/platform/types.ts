@@ -3,10 +3,7 @@
  * for the desktop browser and, where the app needs it, for the native container; fakes live in test/.
  * Only the members listed here are used by the app.
  */
-import type { CameraPlugin } from './camera'
-import type { FileTransferPlugin } from './fileTransfer'
-import type { FormUpload } from './formUpload'
-import type { MapsLoader } from './maps'
+import type { MapsLoader } from './maps/types'
 import type { TouchScroll } from './touchScroll'
 
 export type { TouchScroll, TouchScrollArea, TouchScrollOptions } from './touchScroll'
@@ -194,3 +191,94 @@ export interface Platform {
   /** where log lines go */
   console: Pick<Console, 'log' | 'error' | 'warn'>
 }
+
+/**
+ * The camera and photo-library plugin of the container.
+ *
+ * What the app relies on: `getPicture` resolves with the URI of a picture file, and rejects when
+ * the user cancels or the camera fails. There is no browser implementation: a browser picks files
+ * through a file field instead.
+ */
+export type PictureSource = 'camera' | 'photos'
+
+export interface CameraOptions {
+  quality: number
+  destinationType: number
+  sourceType: number
+  correctOrientation: boolean
+  targetWidth?: number
+  targetHeight?: number
+}
+
+export interface CameraPlugin {
+  getPicture(options: CameraOptions): Promise<string>
+}
+
+/**
+ * The container's file-transfer plugin: sends a picture file as a form upload.
+ *
+ * What the app relies on: the whole file goes in one request with the given field name, file name,
+ * type, form fields and headers; success hands back the server's answer text as `response`; an
+ * answer with an error status is reported as a failure, with the answer's text as `body`.
+ */
+export interface FileUploadOptions {
+  fileKey: string
+  fileName: string
+  mimeType: string
+  chunkedMode: boolean
+  params: Record<string, string>
+  headers: Record<string, string>
+}
+
+export interface FileTransferResult {
+  responseCode?: number
+  bytesSent?: number
+  /** the answer's text (or, from some plugin versions, the parsed record) */
+  response: unknown
+}
+
+export interface FileTransferError {
+  code?: number
+  http_status?: number
+  body?: string | null
+  source?: string
+  target?: string
+}
+
+export interface FileTransferPlugin {
+  /** rejects with the plugin's error; `onProgress` gets the sent share, 0 to 100, when the size is known */
+  upload(
+    fileUri: string,
+    url: string,
+    options: FileUploadOptions,
+    onProgress?: (percent: number) => void,
+  ): Promise<FileTransferResult>
+}
+
+/**
+ * The browser's form upload (multipart/form-data), used outside the container.
+ *
+ * What the app relies on: the request carries the browser's cookies also across origins and no
+ * extra headers; the fields go out in the order given; progress is reported while the body is sent
+ * whenever its total size is known; every answer that arrives resolves with its status and text,
+ * and only a request without an answer rejects (with whatever text there is).
+ */
+export interface FormUploadRequest {
+  url: string
+  fields: [string, string | Blob][]
+}
+
+export interface FormUploadAnswer {
+  status: number
+  text: string
+}
+
+export interface FormUpload {
+  post(request: FormUploadRequest, onProgress?: (loaded: number, total: number) => void): Promise<FormUploadAnswer>
+}
+
+/** What the browser and the container share. */
+export type SharedPlatform = Pick<
+  Platform,
+  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console' | 'maps' | 'formUpload'
+>

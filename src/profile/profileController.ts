@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import { closeTo, routeId } from '@/offer/screenParams'
 import type { CardRecord, SearcherSuggestion } from '@/records'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 
 type Services = Pick<AppServices, 'log' | 'session' | 'rest' | '$navigate'>
 

@@ -104,11 +104,20 @@ describe('settingsController', () => {
     expect(services.store.is_authenticated).toBe(false)
   })
 
-  it('a sign-out whose cookie deletion fails hides the splash screen, stays here and says so', async () => {
-    const { controller, platform, services, go, notices } = await openSettings({
-      device: IOS_DEVICE,
-      execHandlers: { 'Cookies/clear': () => Promise.reject(new Error('cookie store locked')) },
-    })
+  it.each<[string, FakePlatformOptions, (p: Awaited<ReturnType<typeof openSettings>>['platform']) => void]>([
+    [
+      'whose cookie deletion fails in the container',
+      { device: IOS_DEVICE, execHandlers: { 'Cookies/clear': () => Promise.reject(new Error('cookie store locked')) } },
+      (platform) => (platform.container.execHandlers['Cookies/clear'] = () => 'OK'),
+    ],
+    [
+      'whose server logout fails in a browser',
+      {},
+      (platform) => platform.http.route('POST', /\/auth\/logout\/$/, json(200, {})),
+    ],
+  ])('a sign-out %s hides the splash screen, stays here and says so', async (_name, options, heal) => {
+    const { controller, platform, services, go, notices } = await openSettings(options)
+    if (!platform.container.inContainer) platform.http.route('POST', /\/auth\/logout\/$/, json(500, { error: 'down' }))
     await controller.logout()
     expect(platform.container.splashScreen!.visible).toBe(false)
     expect(go).not.toHaveBeenCalled()
@@ -116,7 +125,7 @@ describe('settingsController', () => {
     expect(notices()).toEqual([[LOGOUT_FAILED_NOTICE, 'Fehler']])
     expect(LOGOUT_FAILED_NOTICE).toBe('Sorry, we could not log you out completely. Please try again.')
     // and the user can try again
-    platform.container.execHandlers['Cookies/clear'] = () => 'OK'
+    heal(platform)
     await controller.logout()
     expect(go.mock.calls).toEqual([['/', 'modal', true]])
   })

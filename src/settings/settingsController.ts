@@ -1,6 +1,6 @@
 import { onScopeDispose, reactive } from 'vue'
 import { LOGOUT_FAILED_NOTICE } from '@/auth/auth'
-import type { AppServices } from '@/shell/app'
+import type { AppServices } from '@/app/app'
 import { CONNECTION_LOST } from '@/shell/notify'
 
 type Services = Pick<

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import type { Platform } from '@/platform/types'
-import { createFixFieldFocus } from '@/widgets/fixFieldFocus'
+import { createFixFieldFocus } from '@/shell/fixFieldFocus'
 import { createAnalytics } from './analytics'
 import type { Config } from './config'
 import { createDevice } from './device'

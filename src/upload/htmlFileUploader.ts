@@ -1,4 +1,4 @@
-import type { FormUpload } from '@/platform/formUpload'
+import type { FormUpload } from '@/platform/types'
 import type { RoomOfferPhoto } from '@/records'
 import { uploadPromise, type UploadPromise } from './uploadPromise'
 

@@ -1,4 +1,4 @@
-import type { FileTransferPlugin } from '@/platform/fileTransfer'
+import type { FileTransferPlugin } from '@/platform/types'
 import type { RoomOfferPhoto } from '@/records'
 import type { Log } from '@/shell/log'
 import type { Store } from '@/shell/store'

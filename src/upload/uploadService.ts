@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { cameraOptions, type CameraPlugin, type PictureSource } from '@/platform/camera'
+import { cameraOptions } from '@/platform/camera'
+import type { CameraPlugin, PictureSource } from '@/platform/types'
 import type { RoomOfferPhoto } from '@/records'
 import type { HtmlFileUploader } from './htmlFileUploader'
 import type { NativeFileUploader } from './nativeFileUploader'

@@ -18,7 +18,6 @@ const KxSuggestionGallery = defineAsyncComponent(
 export { KxOffer, KxProfile, KxSpinner, KxSuggestionGallery, KxSwitch, OpenExternal, vBgImage, vSafeHtml }
 export { cssBackgroundImage, type BgImageValue } from './bgImage'
 export { sanitizeMarkup, type SafeHtmlValue } from './safeHtml'
-export { createFixFieldFocus } from './fixFieldFocus'
 
 /**
  * Registers the widgets for every template: `<kx-switch>`, `<kx-spinner>`, `<open-external>`, the cards

@@ -1,5 +1,5 @@
 /** The real maps service: its script, the geocoder and the places autocomplete. */
-import type { GeoPoint, MapsService, MapsSettings, Place, Viewport } from '../maps'
+import type { GeoPoint, MapsService, MapsSettings, Place, Viewport } from './types'
 
 interface LatLng {
   lat(): number

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Place } from '../maps'
+import type { Place } from './types'
 import { createStandInMaps } from './standIn'
 
 const BASE = 'http://localhost:5051/geo'

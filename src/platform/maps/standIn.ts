@@ -4,7 +4,7 @@
  * own suggestion list under the field: an accessible combobox with a listbox, worked by pointer
  * or keyboard (arrows, Return, Escape).
  */
-import type { GeocodeAnswer, MapsService, Place, PlaceSearch } from '../maps'
+import type { GeocodeAnswer, MapsService, Place, PlaceSearch } from './types'
 
 interface Prediction {
   place_id: string

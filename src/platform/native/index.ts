@@ -5,16 +5,15 @@
  * since the container installs them only while it starts: read them after "deviceready". A plugin
  * found once is kept.
  */
-import { createContainerCamera } from '../camera'
 import { createBrowserCredentials, credentialsEnvOf } from '../credentials'
-import { createContainerFileTransfer } from '../fileTransfer'
 import { createFetchTransport } from '../http'
-import type { SharedPlatform } from '../index'
-import type { HttpTransport, Platform } from '../types'
+import type { HttpTransport, Platform, SharedPlatform } from '../types'
 import { createContainerAnalytics, type AnalyticsWindow } from './analytics'
+import { createContainerCamera } from './camera'
 import { createCordovaContainer, type CordovaContainerWindow } from './container'
 import { createContainerCredentials, type SecureStorageWindow } from './credentials'
 import { createContainerDialogs, type DialogsWindow } from './dialogs'
+import { createContainerFileTransfer } from './fileTransfer'
 import { createNativeHttpTransport, type NativeHttpWindow } from './http'
 import { createContainerInAppBrowser, type ContainerBrowserWindow } from './inAppBrowser'
 import { createContainerPush, type PushWindow } from './push'

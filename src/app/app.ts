@@ -3,12 +3,12 @@ import type { Platform } from '@/platform/types'
 import { createAuthArea } from '@/auth/area'
 import { createGeoArea } from '@/geo/area'
 import { createMessagingArea } from '@/messaging/area'
-import { createProfileArea } from '@/onboard/area'
+import { createAccountArea } from '@/account/area'
 import { createPushArea } from '@/push/area'
-import { createMatchingArea } from '@/suggestions/area'
+import { createSuggestionsArea } from '@/suggestions/area'
 import { createUploadArea } from '@/upload/area'
-import type { Config } from './config'
-import { createCore, type CoreOptions } from './core'
+import type { Config } from '@/shell/config'
+import { createCore, type CoreOptions } from '@/shell/core'
 import { createAppRouter, type RouteDeps } from './routes'
 
 export interface ServiceOptions extends CoreOptions {
@@ -25,19 +25,19 @@ export interface ServiceOptions extends CoreOptions {
  */
 export function createServices(platform: Platform, config: Config, options: ServiceOptions = {}) {
   const core = createCore(platform, config, options)
-  const profiles = createProfileArea(core)
+  const account = createAccountArea(core)
   const push = createPushArea(core, platform)
-  const { auth } = createAuthArea(core, platform, { me: profiles.me, push: push.PushNotifications })
-  const matching = createMatchingArea(core)
+  const { auth } = createAuthArea(core, platform, { me: account.me, push: push.PushNotifications })
+  const matching = createSuggestionsArea(core)
   const messaging = createMessagingArea(core, { push: push.PushNotifications })
   const geo = createGeoArea(core, platform.maps)
   const upload = createUploadArea(core, platform)
 
   const preloads: RouteDeps['preloads'] = {
     // the searcher form opens only once the cities have arrived
-    cities: () => profiles.cityList.load(),
+    cities: () => account.cityList.load(),
     // the form and the chooser edit the user's search, also when opened by their address alone
-    search: () => profiles.userSearch.ensure_loaded(),
+    search: () => account.userSearch.ensure_loaded(),
   }
   const router = createAppRouter({
     resolve: (requireLogin) => auth.resolve(requireLogin),
@@ -60,7 +60,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
 
   return {
     ...core,
-    ...profiles,
+    ...account,
     ...push,
     auth,
     ...matching,

@@ -1,11 +1,14 @@
-import type { SocialLoginSdk, SocialStatusEvent } from '@/platform/types'
-import type { Log } from '@/shell/log'
+import type { SocialLoginSdk, SocialStatusEvent } from '../types'
 
 export const MOCK_DELAY_MS = 100
 export const MOCK_EXPIRES_IN = 5183999
 
 /** Test mode's stand-in for the social network: answers sign-in and sign-out with status events. */
-export function createSocialLoginMock(deps: { log: Log; accessToken: string; userID: string }): SocialLoginSdk {
+export function createSocialLoginMock(deps: {
+  log: { info(...parts: unknown[]): void }
+  accessToken: string
+  userID: string
+}): SocialLoginSdk {
   const handlers = new Map<string, (response: SocialStatusEvent) => void>()
   const fire = (event: SocialStatusEvent) => handlers.get('auth.authResponseChange')?.(event)
   return {

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '@/platform/types'
-import type { Config } from './config'
+import type { Config } from '@/shell/config'
 
 /** The debug banner, logged in every mode but production. */
 export function debugBanner(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFixFieldFocus } from '@/widgets'
+import { createFixFieldFocus } from './fixFieldFocus'
 
 function addField(id: string) {
   const field = document.createElement('input')

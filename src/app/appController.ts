@@ -1,6 +1,6 @@
 import type { Auth } from '@/auth/auth'
-import type { Config } from './config'
-import type { Log } from './log'
+import type { Config } from '@/shell/config'
+import type { Log } from '@/shell/log'
 
 /** Runs once after the start steps, before the first route: every run starts signed out. */
 export function startAppController(deps: {

@@ -5,7 +5,7 @@ import { createUserOffer } from './userOffer'
 import { createUserSearch } from './userSearch'
 
 /** The user's own records on the server: profile, search and room offer. */
-export function createProfileArea(core: Core) {
+export function createAccountArea(core: Core) {
   const { rest, store, log, $analytics, config, signOut } = core
   const me = createMe({ rest, store, log, analytics: $analytics })
   const userSearch = createUserSearch({ rest, store, log })

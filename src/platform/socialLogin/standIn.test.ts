@@ -5,8 +5,8 @@ import { settings } from '@/shell/settings'
 import { createFakePlatform, settle } from '@test/fakePlatform'
 import { json, query, sessionCookie } from '@test/serverAnswers'
 import { startApp } from '@test/appHarness'
-import { AUTH_SCOPE } from './auth'
-import { createSocialLoginMock } from './socialLoginMock'
+import { AUTH_SCOPE } from '@/auth/auth'
+import { createSocialLoginMock } from './standIn'
 
 function mockWithLog() {
   const { console } = createFakePlatform()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ANDROID_DEVICE, IOS_DEVICE, createFakePlatform, restartOf, settle } from '@test/fakePlatform'
 import { json } from '@test/serverAnswers'
 import { startApp } from '@test/appHarness'
-import { CHAT_PUSH_NOTIFICATION } from './events'
+import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 
 const running: { stop(): void }[] = []
 async function start(options: Parameters<typeof startApp>[0] = {}) {
