@@ -1,15 +1,10 @@
 import { onScopeDispose } from 'vue'
+import type { PageVisibility } from '@/shell/device'
 import { useVisit } from '@/shell/latest'
 
 /** How often an open thread and the thread list ask again in a browser, counted from the last answer. */
 export const LIVE_POLL_MS = 5000
 
-/** Whether the page is on screen, and its changes. */
-export interface PageVisibility {
-  visible(): boolean
-  /** calls the handler on each change; gives the function that stops watching */
-  watch(handler: (visible: boolean) => void): () => void
-}
 
 /**
  * Asks again and again while the screen is open and the page visible: the next wait starts once the

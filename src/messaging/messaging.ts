@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { MessageRecord, ThreadRecord } from '@/records'
+import type { ThreadRecord } from '@/records'
 import { CHAT_PUSH_NOTIFICATION, type Events } from '@/shell/events'
 import type { Query } from '@/shell/http'
-import type { Latest } from '@/shell/latest'
+import type { Latest, Ticket } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Id, Rest } from '@/shell/rest'
 import { serverIdOf, withOwnMessages, type Outgoing, type ShownMessage } from './ownMessages'
@@ -112,33 +112,35 @@ export function createMessaging(deps: {
   function load_thread(thread_id: Id): Promise<ShownMessage[]> {
     const id = threadIdOf(thread_id)
     if (id === null) return refused('load messages', thread_id)
-    const user = deps.user.ticket()
     const no = ++requestNo
     newestLoad.set(id, no)
     openThread = id
     // the cached list, or an empty one that a message sent before the answer joins
     state.messages = listOf(id)
     log.info('[Messanging] Loading messages for application #' + id)
-    const load = (async () => {
-      try {
-        const list = await rest.list<ShownMessage>('applicationmessage', { application__exact: id })
-        if (!user.current || newestLoad.get(id) !== no) return list
-        const { messages, keep } = withOwnMessages(list, outbox.get(id) ?? [], no)
-        outbox.set(id, keep)
-        serverCount.set(id, list.length)
-        state.messages_by_thread[id] = messages
-        // one list for the cache and the screen, so a sent message joins both
-        if (openThread === id) state.messages = state.messages_by_thread[id] ?? messages
-        return messages
-      } catch (error) {
-        log.error('[Messanging] Error loading messages for application #' + id, log.json(error))
-        return state.messages
-      } finally {
-        if (inFlight.get(id) === load) inFlight.delete(id)
-      }
-    })()
+    const load = fetchThread(id, no, deps.user.ticket())
     inFlight.set(id, load)
+    void load.then(() => {
+      if (inFlight.get(id) === load) inFlight.delete(id)
+    })
     return load
+  }
+
+  async function fetchThread(id: number, no: number, user: Ticket): Promise<ShownMessage[]> {
+    try {
+      const list = await rest.list<ShownMessage>('applicationmessage', { application__exact: id })
+      if (!user.current || newestLoad.get(id) !== no) return list
+      const { messages, keep } = withOwnMessages(list, outbox.get(id) ?? [], no)
+      outbox.set(id, keep)
+      serverCount.set(id, list.length)
+      state.messages_by_thread[id] = messages
+      // one list for the cache and the screen, so a sent message joins both
+      if (openThread === id) state.messages = state.messages_by_thread[id] ?? messages
+      return messages
+    } catch (error) {
+      log.error('[Messanging] Error loading messages for application #' + id, log.json(error))
+      return state.messages
+    }
   }
 
   /** The load of the thread under way (started with the route, say), to wait for instead of asking again. */
