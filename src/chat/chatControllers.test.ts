@@ -38,7 +38,13 @@ const envelope = (objects: unknown[]): Reply => ({ body: { meta: {}, objects } }
 function setup(user: UserData, { page = createFakePageVisibility() as FakePageVisibility | null } = {}) {
   const server = createTestServer()
   const events = createEvents()
-  const messaging = createMessaging({ rest: server.rest, log: server.log, events, push: { set_badge() {} }, user: createTestUser(events).user })
+  const messaging = createMessaging({
+    rest: server.rest,
+    log: server.log,
+    events,
+    push: { set_badge() {} },
+    user: createTestUser(events).user,
+  })
   const services = {
     messaging,
     PushNotifications: { clear_notification: vi.fn() },
@@ -377,7 +383,9 @@ describe('live threads in a browser', () => {
     let newest = 'Hallo'
     const list = () => envelope([thread(5, { latest_message: newest, latest_message_date: newest })])
     t.server.on('GET', 'application', () => list())
-    t.server.on('GET', 'applicationmessage', () => envelope([message('Hallo'), ...(newest === 'Hallo' ? [] : [message(newest)])]))
+    t.server.on('GET', 'applicationmessage', () =>
+      envelope([message('Hallo'), ...(newest === 'Hallo' ? [] : [message(newest)])]),
+    )
     t.server.on('GET', 'application/5/markRead', { body: {} })
     const c = t.scope.run(() => chatMessagesController(t.services, '5'))!
     return { ...t, c, news: (text: string) => (newest = text) }

@@ -19,7 +19,8 @@ export const LENGTH_HINT_FROM = MESSAGE_MAX_LENGTH - 200
 export const lengthOf = (text: string): number => [...text].length
 
 /** What a thread row shows of its newest message: changes when a message came or went. */
-const newestOf = (thread: ThreadRecord | undefined) => `${thread?.latest_message_date ?? ''}|${thread?.latest_message ?? ''}`
+const newestOf = (thread: ThreadRecord | undefined) =>
+  `${thread?.latest_message_date ?? ''}|${thread?.latest_message ?? ''}`
 
 const ignoreRefusal = (reason: unknown) => {
   if (reason !== BAD_THREAD_ID) throw reason

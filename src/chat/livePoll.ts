@@ -5,7 +5,6 @@ import { useVisit } from '@/shell/latest'
 /** How often an open thread and the thread list ask again in a browser, counted from the last answer. */
 export const LIVE_POLL_MS = 5000
 
-
 /**
  * Asks again and again while the screen is open and the page visible: the next wait starts once the
  * answer has come, so at most one request is out; a hidden page asks nothing, and asks at once when it

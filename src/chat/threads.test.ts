@@ -86,9 +86,12 @@ describe('the origin sentence', () => {
     expect(sentence?.parts.join('')).toBe(text)
   })
 
-  it.each(['', '2', '0111', '01', 'abc', 'toString', '__proto__', null, undefined])('%j shows no sentence', (origin) => {
-    expect(originSentence(origin, 'Jonas', 'Lofterra.de')).toBeNull()
-  })
+  it.each(['', '2', '0111', '01', 'abc', 'toString', '__proto__', null, undefined])(
+    '%j shows no sentence',
+    (origin) => {
+      expect(originSentence(origin, 'Jonas', 'Lofterra.de')).toBeNull()
+    },
+  )
 })
 
 describe('runs and tails', () => {

@@ -26,9 +26,7 @@ const message = (content: string, sender = 12): MessageRecord => ({
 const envelope = (objects: unknown[]): Reply => ({ body: { meta: {}, objects } })
 /** The thread on screen, each message with its mark while it is one of the user's under way or refused. */
 const shown = (messaging: Messaging) =>
-  messaging.messages.map((m) =>
-    m.local && m.local.status !== 'sent' ? `${m.content} (${m.local.status})` : m.content,
-  )
+  messaging.messages.map((m) => (m.local && m.local.status !== 'sent' ? `${m.content} (${m.local.status})` : m.content))
 
 function setup() {
   const server = createTestServer()
@@ -228,14 +226,14 @@ describe('send', () => {
       shows: ['Hallo'],
     },
     {
-      case: 'a reload asked for during the post, which already holds the server\'s copy (with ids)',
+      case: "a reload asked for during the post, which already holds the server's copy (with ids)",
       before: 'post',
       list: [{ ...message('Hallo'), id: 41 }],
       answer: 'during',
       shows: ['Hallo', 'Hallo'],
     },
     {
-      case: 'a reload asked for during the post, which already holds the server\'s copy (no ids)',
+      case: "a reload asked for during the post, which already holds the server's copy (no ids)",
       before: 'post',
       list: [message('Hallo')],
       answer: 'during',
