@@ -43,8 +43,11 @@ async function signedIn(
 
 /** Goes to a route inside the running app, as a tap would. */
 async function go(page: Page, route: string) {
+  const before = await page.$('.view-container > .screen')
   await page.evaluate((r) => (location.hash = '#' + r), route)
   await expect(page).toHaveURL(new RegExp('#' + route.replace(/[/]/g, '\\/') + '$'))
+  // the address changes at once; the screen it shows only once the route has opened
+  if (before) await page.waitForFunction((el) => !el.isConnected, before)
   await settled(page)
 }
 
@@ -206,7 +209,7 @@ test('the profile link leads a searcher to the offer and an offerer to the searc
   await expect(title(offerer)).toHaveText('Sophie')
 })
 
-test('a message the server refuses stays in the field, marked as not sent; the retry sends it once', async ({
+test('a message the server refuses stays as one bubble marked as not sent; "Erneut senden" sends it once', async ({
   browser,
   request,
 }) => {
@@ -217,17 +220,19 @@ test('a message the server refuses stays in the field, marked as not sent; the r
   await refuseMessagePosts(request, true)
   await field(searcher).fill('Hallo!')
   await sendButton(searcher).click()
-  await expect(searcher.getByRole('alert')).toContainText('Nicht gesendet')
-  await expect(field(searcher)).toHaveValue('Hallo!')
-  await expect(bubbles(searcher)).toHaveCount(0)
+  const failed = searcher.locator('.message-row.is-failed')
+  await expect(failed).toContainText('Nicht gesendet.')
+  await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
+  await expect(field(searcher)).toHaveValue('')
+  // said once to a screen reader
+  await expect(searcher.getByRole('status').filter({ hasText: 'Nicht gesendet.' })).toHaveCount(1)
   await shot(searcher, 'messages-not-sent')
   await audit(searcher, 'the messages screen after a failed send')
 
   await refuseMessagePosts(request, false)
   await searcher.getByRole('button', { name: 'Erneut senden' }).click()
+  await expect(searcher.locator('.message-row.is-failed')).toHaveCount(0)
   await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
-  await expect(field(searcher)).toHaveValue('')
-  await expect(searcher.getByRole('alert')).toHaveCount(0)
   // the server holds the message once
   await searcher.reload()
   await expect(searcher).toHaveURL(/#\/main$/)
