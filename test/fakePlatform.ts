@@ -38,9 +38,11 @@ import {
   createFakeCamera,
   createFakeFileTransfer,
   createFakeFormUpload,
+  createFakePictures,
   type FakeCamera,
   type FakeFileTransfer,
   type FakeFormUpload,
+  type FakePictures,
 } from './fakeUpload'
 import { json } from './serverAnswers'
 
@@ -611,6 +613,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera | null
   fileTransfer: FakeFileTransfer | null
   formUpload: FakeFormUpload
+  pictures: FakePictures
   console: FakeConsole
   /** the options it was made with, for `restartOf` */
   readonly options: FakePlatformOptions
@@ -638,6 +641,7 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     camera: o.camera === null ? null : createFakeCamera(),
     fileTransfer: o.fileTransfer === null ? null : createFakeFileTransfer(),
     formUpload: createFakeFormUpload(),
+    pictures: createFakePictures(),
     console: createFakeConsole(),
   }
 }

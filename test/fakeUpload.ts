@@ -11,6 +11,9 @@ import type {
   FormUpload,
   FormUploadAnswer,
   FormUploadRequest,
+  Pictures,
+  ShrinkOptions,
+  ShrunkPicture,
 } from '@/platform/types'
 import { deferred } from './serverAnswers'
 
@@ -85,4 +88,22 @@ export function createFakeFormUpload(): FakeFormUpload {
     },
   }
   return upload
+}
+
+export interface FakePictures extends Pictures {
+  calls: { file: Blob; options: ShrinkOptions }[]
+  /** what `shrink` answers for a file; by default nothing, as a browser that cannot decode it */
+  answer: (file: Blob, options: ShrinkOptions) => ShrunkPicture | null | Promise<ShrunkPicture | null>
+}
+
+export function createFakePictures(): FakePictures {
+  const pictures: FakePictures = {
+    calls: [],
+    answer: () => null,
+    async shrink(file, options) {
+      pictures.calls.push({ file, options })
+      return pictures.answer(file, options)
+    },
+  }
+  return pictures
 }

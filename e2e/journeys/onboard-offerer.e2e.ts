@@ -305,11 +305,12 @@ test('uploads the server refuses show their notice and leave the grid; a failing
       'No picture came in the field "file".',
     ],
     [
-      'a picture over the size limit',
+      // a picture the browser can decode goes up made smaller; one it cannot goes up as it is
+      'a file over the size limit that the browser cannot decode',
       {
         name: 'huge.jpg',
         mimeType: 'image/jpeg',
-        buffer: Buffer.concat([await jpegWithExif(), Buffer.alloc(10 * 1024 * 1024 + 1)]),
+        buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024 + 1)]),
       },
       'The picture is larger than 10 MB.',
     ],

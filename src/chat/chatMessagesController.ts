@@ -1,14 +1,14 @@
 import { computed, reactive, ref } from 'vue'
 import { BAD_THREAD_ID, threadIdOf, type ShownMessage } from '@/messaging/messaging'
 import { MESSAGE_MAX_LENGTH, type ThreadRecord, type UserSummary } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { useVisit } from '@/shell/latest'
 import { userFilter, type ChatServices } from './chatThreadsController'
 import { useLivePoll } from './livePoll'
 import { offerIdOf, originSentence, partnerOf } from './threads'
 
-type Services = ChatServices & Pick<AppServices, 'fixFieldFocus' | 'config'>
+type Services = ChatServices & Pick<Core, 'fixFieldFocus' | 'config'>
 
 export const TEXTAREA_ID = 'msg_textarea'
 

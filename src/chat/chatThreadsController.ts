@@ -1,24 +1,26 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import type { ThreadRecord } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { Messaging } from '@/messaging/messaging'
+import type { PushNotificationsService } from '@/push/PushNotifications'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { useLivePoll } from './livePoll'
 import { is_thread_unread, originSentence, rowPerson } from './threads'
 
-export type ChatServices = Pick<
-  AppServices,
-  'messaging' | 'PushNotifications' | 'store' | 'session' | 'log' | 'events' | '$navigate' | 'device'
->
+export type ChatServices = Pick<Core, 'store' | 'session' | 'log' | 'events' | '$navigate' | 'device'> & {
+  messaging: Messaging
+  PushNotifications: PushNotificationsService
+}
 
 /** The filter of the signed-in user: their offer when they have one, else themselves as applicant. */
-export function userFilter(store: AppServices['store']): [number | null, number | null] {
+export function userFilter(store: Core['store']): [number | null, number | null] {
   const user = store.user_data ?? {}
   const offer = user.roomoffer_id ?? null
   return [offer, offer ? null : (user.user_id ?? null)]
 }
 
 /** The thread list at "/chat". */
-export function chatThreadsController(s: ChatServices & Pick<AppServices, 'config'>) {
+export function chatThreadsController(s: ChatServices & Pick<Core, 'config'>) {
   const { messaging, store, log, $navigate } = s
   log.info('[Controller] Chat')
   s.session.current_view.value = 'message threads'

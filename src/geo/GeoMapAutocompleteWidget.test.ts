@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { Place } from '@/platform/maps/types'
-import { ServicesKey } from '@/app/services'
+import { ServicesKey } from '@/shell/services'
 import { createFakeMaps } from '@test/fakeMaps'
 import { createCapturedLog } from '@test/restHarness'
 import { createGeoCode } from './geoCode'
@@ -51,7 +51,7 @@ describe('the address field', () => {
     f.wrapper.unmount()
   })
 
-  it('a chosen place moves the shared map and fills the offer; leaving the field geocodes the first suggestion', async () => {
+  it('a chosen place moves the shared map and fills the offer; leaving the field geocodes the first suggestion once the text changed', async () => {
     const f = mountField('')
     f.maps.search!.choose(PLACE)
     await flushPromises()
@@ -63,6 +63,11 @@ describe('the address field', () => {
     expect(f.input.value).toBe(PLACE.formatted_address)
 
     f.maps.search!.suggestions = ['Oranienstraße 25, 10999 Berlin']
+    f.input.dispatchEvent(new Event('blur'))
+    await flushPromises()
+    // the text is the place picked: the list's first entry is not what the user chose
+    expect(f.maps.requests).toEqual([])
+    f.input.value = 'oranienstr 25'
     f.input.dispatchEvent(new Event('blur'))
     await flushPromises()
     expect(f.maps.requests).toContainEqual({ address: 'Oranienstraße 25, 10999 Berlin' })

@@ -10,8 +10,10 @@ export function createGeoArea(core: Core, maps: MapsLoader) {
   const geoMaps = createGeoMaps(maps, settings, core.log)
   geoMaps.staticMapUrl = staticMapUrl
   geoMaps.staticMapKey = staticMapKey
+  const geoMapOptions = createGeoMapOptions()
+  core.signOut.register('geoMapOptions', geoMapOptions.reset)
   return {
-    geoMapOptions: createGeoMapOptions(),
+    geoMapOptions,
     geoCode: createGeoCode({ maps: () => geoMaps.load() }),
     geoMaps,
   }

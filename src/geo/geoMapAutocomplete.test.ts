@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { GeoPoint, Place } from '@/platform/maps/types'
+import type { GeocodeAnswer, GeoPoint, Place } from '@/platform/maps/types'
+import { deferred } from '@test/serverAnswers'
 import { createCapturedLog } from '@test/restHarness'
 import { createFakeMaps } from '@test/fakeMaps'
 import { createGeoCode } from './geoCode'
@@ -162,6 +163,99 @@ describe('Return on typed text, and leaving the field', () => {
     f.logic.fieldLeft('', 'Nirgendwo 9')
     await settle()
     expect(f.model).toMatchObject({ latitude: null, formatted_address: 'Nirgendwo 9' })
+    expect(f.bound.zoom).toBe(8)
+  })
+})
+
+describe('only the answer for the latest place request changes the place', () => {
+  const OTHER: Place = {
+    formatted_address: 'Hauptstraße 5, 10827 Berlin, Deutschland',
+    geometry: { location: { lat: 52.48, lng: 13.35 } },
+    address_components: [
+      comp('5', 'street_number'),
+      comp('Hauptstraße', 'route'),
+      comp('Schöneberg', 'sublocality'),
+      comp('Berlin', 'locality'),
+      comp('Deutschland', 'country', 'DE'),
+      comp('10827', 'postal_code'),
+    ],
+  }
+  const asPicked = {
+    street: 'Hauptstraße',
+    postalcode: '10827',
+    district: 'Schöneberg',
+    latitude: 52.48,
+    formatted_address: OTHER.formatted_address,
+  }
+
+  it.each([
+    [
+      'a geocode started by leaving the field, answered after a pick',
+      (f: ReturnType<typeof field>, late: Promise<GeocodeAnswer>) => {
+        f.maps.answerAddress('wiener', late)
+        f.logic.fieldLeft('', 'wiener')
+      },
+      { status: 'OK', results: [NO_POSTCODE] },
+    ],
+    [
+      'a reverse geocode of the place before, answered after the next pick',
+      (f: ReturnType<typeof field>, late: Promise<GeocodeAnswer>) => {
+        f.maps.answerPoint(52.49, 13.43, late)
+        f.logic.placeChanged(NO_POSTCODE, '')
+      },
+      AREA('10997', 'Kreuzberg Ost'),
+    ],
+  ])('%s is dropped', async (_n, start, answer) => {
+    const f = field()
+    const late = deferred<GeocodeAnswer>()
+    start(f, late.promise)
+    await settle()
+    f.logic.placeChanged(OTHER, '')
+    late.resolve(answer)
+    await settle()
+    expect(f.model).toMatchObject(asPicked)
+    expect(f.bound.center).toEqual({ lat: 52.48, lng: 13.35 })
+    expect(f.bound.text).toBe(OTHER.formatted_address)
+  })
+
+  it('leaving the field after picking a suggestion other than the first asks nothing, typing again does', async () => {
+    const f = field()
+    f.logic.placeChanged(OTHER, '')
+    // the list still shows the first suggestion of the search the pick came from
+    f.logic.fieldLeft('Wiener Straße 25, Berlin', OTHER.formatted_address!)
+    await settle()
+    expect(f.maps.requests).toEqual([])
+    expect(f.model).toMatchObject(asPicked)
+
+    f.maps.answerAddress('Wiener Straße 25, Berlin', { status: 'OK', results: [FULL] })
+    f.logic.fieldLeft('Wiener Straße 25, Berlin', 'wiener 25')
+    await settle()
+    expect(f.model.formatted_address).toBe(FULL.formatted_address)
+  })
+
+  it('after Return, a pick made before the geocode of the typed text answers wins', async () => {
+    const f = field()
+    const late = deferred<GeocodeAnswer>()
+    f.maps.answerAddress('haupt', late.promise)
+    f.logic.placeChanged({ name: 'haupt' }, '')
+    f.logic.fieldLeft('', 'haupt')
+    await settle()
+    f.logic.placeChanged(OTHER, '')
+    late.resolve({ status: 'OK', results: [FULL] })
+    await settle()
+    expect(f.model).toMatchObject(asPicked)
+  })
+
+  it('once the field is gone, answers on their way change nothing', async () => {
+    const f = field({ formatted_address: 'typed' })
+    const late = deferred<GeocodeAnswer>()
+    f.maps.answerAddress('wiener', late.promise)
+    f.logic.fieldLeft('', 'wiener')
+    await settle()
+    f.logic.stop()
+    late.resolve({ status: 'OK', results: [FULL] })
+    await settle()
+    expect(f.model).toEqual({ formatted_address: 'typed' })
     expect(f.bound.zoom).toBe(8)
   })
 })

@@ -1,4 +1,5 @@
 import type { GeoPoint, Place } from '@/platform/maps/types'
+import { createLatest, type Ticket } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { GeoCode } from './geoCode'
 import { PLACE_ZOOM, type Bounds } from './geoMapOptions'
@@ -36,13 +37,21 @@ const centreOf = (v: { northeast: GeoPoint; southwest: GeoPoint }): GeoPoint => 
   lng: (v.northeast.lng + v.southwest.lng) / 2,
 })
 
-/** The address field's work on its two user events and the geocoder's answers. */
+/**
+ * The address field's work on its two user events and the geocoder's answers. Each pick, Return and
+ * leaving of the field starts a new place request; a geocoder answer for an earlier one (a slow
+ * geocode of the text left behind, a reverse geocode of the place before) is dropped.
+ */
 export function createGeoMapAutocomplete(deps: { geoCode: GeoCode; log: Log }, b: AutocompleteBindings) {
   const { log } = deps
   const modelUpdated = (field: string, value: unknown) =>
     log.info(`[geoMapAutocomplete] Model updated: ${field} = ${value}`)
+  const requests = createLatest()
+  // The text the field showed when its place was last settled: leaving it unchanged asks nothing.
+  let settledText: string | null = null
 
-  function update(place: Place): void {
+  function update(place: Place, request: Ticket = requests.begin()): void {
+    if (!request.current) return
     log.info(SEPARATOR)
     log.info('[geoMapAutocomplete] updating from place: ' + log.json(place))
     const geometry = place.geometry
@@ -54,6 +63,7 @@ export function createGeoMapAutocomplete(deps: { geoCode: GeoCode; log: Log }, b
     b.setPin({ ...centre })
     b.setZoom(PLACE_ZOOM)
     if (b.setBindValue) b.setBindValue(place.formatted_address ?? '')
+    settledText = place.formatted_address ?? ''
 
     const model = b.model
     model.postalcode = null
@@ -73,6 +83,7 @@ export function createGeoMapAutocomplete(deps: { geoCode: GeoCode; log: Log }, b
       log.info('[geoMapAutocomplete] Reverse-geocoding lat & lng for district and postalcode...')
       deps.geoCode.reverse(centre.lat, centre.lng).then(
         (answer) => {
+          if (!request.current) return
           if (answer.district) model.district = answer.district
           if (answer.postalcode) model.postalcode = answer.postalcode
           modelUpdated('postalcode', model.postalcode)
@@ -95,6 +106,8 @@ export function createGeoMapAutocomplete(deps: { geoCode: GeoCode; log: Log }, b
       return false
     }
     if (place.name === undefined) return false
+    requests.begin()
+    settledText = null
     const name = firstSuggestion || place.name
     const model = b.model
     model.latitude = null
@@ -105,11 +118,23 @@ export function createGeoMapAutocomplete(deps: { geoCode: GeoCode; log: Log }, b
     return true
   }
 
+  /**
+   * The field lost the focus. When its text is still the place settled on, nothing is asked: the
+   * suggestion list may still hold the first entry of an earlier search, which is not what was picked.
+   */
   function fieldLeft(firstSuggestion: string, inputText: string): void {
     log.info('[geoMapAutocomplete] Input blurred (first suggestion = ' + firstSuggestion)
+    if (settledText !== null && inputText === settledText) return
     const name = firstSuggestion || inputText
-    deps.geoCode.address(name).then(update, () => undefined)
+    const request = requests.begin()
+    deps.geoCode.address(name).then(
+      (place) => update(place, request),
+      () => undefined,
+    )
   }
 
-  return { update, placeChanged, fieldLeft }
+  /** The field is gone: answers still on their way change nothing. */
+  const stop = () => requests.end()
+
+  return { update, placeChanged, fieldLeft, stop }
 }

@@ -12,14 +12,23 @@ export const BERLIN: GeoPoint = { lat: 52.519171, lng: 13.406091 }
 export const START_ZOOM = 8
 export const PLACE_ZOOM = 17
 
-/** The map state the whole app shares; never reset during a run. */
+const startValues = () => ({
+  center: { ...BERLIN } as MaybePoint,
+  pin: {} as MaybePoint,
+  bounds: {} as Bounds,
+  zoom: START_ZOOM,
+  hidden: false,
+})
+
+/**
+ * The map state the whole app shares. It keeps what it was last set to for the rest of the run,
+ * except at sign-out: the next user must not find the previous offerer's flat on the map.
+ */
 export function createGeoMapOptions() {
-  return reactive({
-    center: { ...BERLIN } as MaybePoint,
-    pin: {} as MaybePoint,
-    bounds: {} as Bounds,
-    zoom: START_ZOOM,
-    hidden: false,
+  const options = reactive(startValues())
+  return Object.assign(options, {
+    /** back to Berlin at zoom 8 without a pin, each point a new record so the map is redrawn */
+    reset: () => void Object.assign(options, startValues()),
   })
 }
 export type GeoMapOptions = ReturnType<typeof createGeoMapOptions>

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type RoomOffer } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { enterOffererStep, type StepServices } from './offererStep'
 
 export { AMENITIES, BUILDING_TYPES, FLOORING_TYPES }
@@ -21,7 +21,7 @@ export function detailsComplete(offer: Partial<RoomOffer>): boolean {
   return filled(offer.costs) && Number(offer.costs) !== 0 && filled(offer.start_date) && filled(offer.description)
 }
 
-type Services = StepServices & Pick<AppServices, 'fixFieldFocus' | 'config'>
+type Services = StepServices & Pick<Core, 'fixFieldFocus' | 'config'>
 
 /** The details step: rent, dates, headline and room size; type, flooring and amenities once published. */
 export function offererOnboardDetails_Controller(s: Services) {

@@ -1,13 +1,13 @@
 import { computed, onScopeDispose, reactive, watch } from 'vue'
 import type { RoomOfferPhoto } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { enterOffererStep, type StepServices } from './offererStep'
 
 export const SAVE_FAILED = 'Error saving your room offer...'
 export const DELETE_FAILED = 'Error deleting photo...'
 export const SCROLL_DELAY_MS = 100
 
-type Services = StepServices & Pick<AppServices, 'Notify'>
+type Services = StepServices & Pick<Core, 'Notify'>
 
 const messageOr = (reason: unknown, fallback: string) => (typeof reason === 'string' && reason ? reason : fallback)
 

@@ -10,6 +10,7 @@ import { createWebViewDialogs } from './dialogs'
 import { createPageDialogs } from './pageDialogs'
 import { createFetchTransport } from './http'
 import { createBrowserFormUpload } from './formUpload'
+import { createBrowserPictures } from './pictures'
 import { createBrowserInAppBrowser } from './inAppBrowser'
 import { createMapsLoader } from './maps'
 import { createRandomSource } from './random'
@@ -53,6 +54,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     console: w.console,
     maps: createMapsLoader(win),
     formUpload: createBrowserFormUpload(win),
+    pictures: createBrowserPictures(win),
   }
 
   if (isInContainer(win)) {

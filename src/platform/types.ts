@@ -197,6 +197,8 @@ export interface Platform {
   fileTransfer: FileTransferPlugin | null
   /** the browser's form upload */
   formUpload: FormUpload
+  /** the browser's picture decoding and encoding, to shrink photos before a form upload */
+  pictures: Pictures
   /** where log lines go */
   console: Pick<Console, 'log' | 'error' | 'warn'>
 }
@@ -286,8 +288,43 @@ export interface FormUpload {
   post(request: FormUploadRequest, onProgress?: (loaded: number, total: number) => void): Promise<FormUploadAnswer>
 }
 
+/**
+ * The browser's picture decoding and encoding, used to make a photo smaller before it is uploaded.
+ *
+ * What the app relies on: `shrink` decodes a picture file the browser can read, turned upright by
+ * its orientation tag, scales it so that its long side is at most `longSide` (never up), draws it on
+ * white (a transparent picture gets no black background) and encodes it as JPEG at `quality` (0 to 1).
+ * It resolves with null, never rejects, when the browser cannot decode the file (HEIC in most
+ * browsers) or cannot encode JPEG: the caller then sends the original.
+ */
+export interface ShrinkOptions {
+  longSide: number
+  quality: number
+}
+
+export interface ShrunkPicture {
+  blob: Blob
+  width: number
+  height: number
+  /** false when the picture was small enough already and only re-encoded */
+  scaled: boolean
+}
+
+export interface Pictures {
+  shrink(file: Blob, options: ShrinkOptions): Promise<ShrunkPicture | null>
+}
+
 /** What the browser and the container share. */
 export type SharedPlatform = Pick<
   Platform,
-  'storage' | 'webDialogs' | 'crashReporter' | 'dates' | 'random' | 'touchScroll' | 'console' | 'maps' | 'formUpload'
+  | 'storage'
+  | 'webDialogs'
+  | 'crashReporter'
+  | 'dates'
+  | 'random'
+  | 'touchScroll'
+  | 'console'
+  | 'maps'
+  | 'formUpload'
+  | 'pictures'
 >

@@ -89,6 +89,9 @@ export const MESSAGE_MAX_LENGTH = 2000
 /** The most photos one room offer may hold (the server's default; it may be set lower). */
 export const MAX_PHOTOS_PER_OFFER = 20
 
+/** The long side, in pixels, of the largest size of a photo the server keeps: a larger upload is wasted bytes. */
+export const PHOTO_LONG_SIDE = 2400
+
 /** The code letters of a building's and a floor's type, in the order the forms offer them. */
 export const BUILDING_TYPES = ['OLD', 'REC', 'NEW', 'SER', 'DET', 'APR', 'PCS'] as const
 export const FLOORING_TYPES = ['DEA', 'PAR', 'LAM', 'CAR', 'PVC', 'TIL'] as const

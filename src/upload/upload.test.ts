@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { cameraOptions } from '@/platform/camera'
 import type { RoomOfferPhoto } from '@/records'
-import { ServicesKey } from '@/app/services'
-import { createFakeCamera, createFakeFileTransfer, createFakeFormUpload } from '@test/fakeUpload'
+import { ServicesKey } from '@/shell/services'
+import { createFakeCamera, createFakeFileTransfer, createFakeFormUpload, createFakePictures } from '@test/fakeUpload'
 import { createCapturedLog, createTestStore } from '@test/restHarness'
 import { createHtmlFileUploader } from './htmlFileUploader'
 import KxUploadButton from './KxUploadButton.vue'
@@ -18,6 +18,7 @@ const PHOTO: RoomOfferPhoto = { id: 3, file: 'f', file_sized_small: 's', file_si
 function kit(options: { inContainer?: boolean; isAndroid?: boolean; authorization?: string } = {}) {
   const transfer = createFakeFileTransfer()
   const form = createFakeFormUpload()
+  const pictures = createFakePictures()
   const camera = createFakeCamera()
   const { log, lines } = createCapturedLog()
   const store = createTestStore({ session_id: 'sess1on' })
@@ -28,7 +29,7 @@ function kit(options: { inContainer?: boolean; isAndroid?: boolean; authorizatio
     store,
     log,
   })
-  const html = createHtmlFileUploader({ formUpload: form })
+  const html = createHtmlFileUploader({ formUpload: form, pictures })
   const uploadService = createUploadService({
     inContainer: options.inContainer ?? false,
     isAndroid: options.isAndroid ?? false,
@@ -36,7 +37,7 @@ function kit(options: { inContainer?: boolean; isAndroid?: boolean; authorizatio
     html,
     camera: () => camera,
   })
-  return { transfer, form, camera, log, lines: () => lines.map((l) => l.text), store, native, html, uploadService }
+  return { transfer, form, pictures, camera, log, lines: () => lines.map((l) => l.text), store, native, html, uploadService }
 }
 
 const file = (name = 'room.jpg') => new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' })
@@ -160,6 +161,40 @@ describe('the upload on the wire', () => {
   })
 })
 
+describe('a photo from a browser goes out no larger than the server keeps it', () => {
+  const big = () => new File([new Uint8Array(5000)], 'IMG_0042.JPEG', { type: 'image/jpeg', lastModified: 7 })
+  const sentFile = (k: ReturnType<typeof kit>) => k.form.posts[0]!.request.fields.at(-1)![1] as File
+
+  it.each([
+    [
+      'a large picture the browser decodes: scaled, as JPEG under a .jpg name',
+      { blob: new Blob([new Uint8Array(900)], { type: 'image/jpeg' }), width: 2400, height: 1800, scaled: true },
+      { name: 'IMG_0042.jpg', size: 900, type: 'image/jpeg' },
+    ],
+    [
+      'a small picture whose new encoding is smaller: the new one',
+      { blob: new Blob([new Uint8Array(4000)], { type: 'image/jpeg' }), width: 800, height: 600, scaled: false },
+      { name: 'IMG_0042.jpg', size: 4000, type: 'image/jpeg' },
+    ],
+    [
+      'a small picture whose new encoding is larger: the original',
+      { blob: new Blob([new Uint8Array(6000)], { type: 'image/jpeg' }), width: 800, height: 600, scaled: false },
+      { name: 'IMG_0042.JPEG', size: 5000, type: 'image/jpeg' },
+    ],
+    ['a picture the browser cannot decode (HEIC): the original', null, { name: 'IMG_0042.JPEG', size: 5000, type: 'image/jpeg' }],
+  ])('%s', async (_n, shrunk, sent) => {
+    const k = kit()
+    k.pictures.answer = () => shrunk
+    const done = k.html.post([big()]).to(URL_)
+    await flushPromises()
+    expect(k.pictures.calls[0]!.options).toEqual({ longSide: 2400, quality: 0.85 })
+    const file = sentFile(k)
+    expect({ name: file.name, size: file.size, type: file.type }).toEqual(sent)
+    k.form.posts[0]!.answer(201, JSON.stringify(PHOTO))
+    await expect(done).resolves.toEqual(PHOTO)
+  })
+})
+
 describe('camera options', () => {
   it.each([
     ['camera', false, { quality: 50, destinationType: 1, sourceType: 1, correctOrientation: true }],
@@ -196,15 +231,16 @@ describe('camera options', () => {
 describe('the upload widgets', () => {
   afterEach(() => vi.useRealTimers())
 
-  function mountWidget(k: ReturnType<typeof kit>, which: 'field' | 'button', source = 'photos') {
+  function mountWidget(k: ReturnType<typeof kit>, which: 'field' | 'button', source = 'photos', room = 20) {
     const errors: string[] = []
-    const host = reactive({ list: [] as RoomOfferPhoto[], isUploading: false })
+    const messages: string[] = []
+    const host = reactive({ list: [] as RoomOfferPhoto[], isUploading: false, room })
     const wrapper = mount(
       which === 'field'
         ? {
             components: { KxUploadField },
             setup: () => ({ host }),
-            template: `<KxUploadField v-model:is-uploading="host.isUploading" :list="host.list" :params="{}" upload-url="${URL_}">Fotogalerie</KxUploadField>`,
+            template: `<KxUploadField v-model:is-uploading="host.isUploading" :list="host.list" :room="host.room" :params="{}" upload-url="${URL_}">Fotogalerie</KxUploadField>`,
           }
         : {
             components: { KxUploadButton },
@@ -217,13 +253,14 @@ describe('the upload widgets', () => {
             [ServicesKey as symbol]: {
               uploadService: k.uploadService,
               log: k.log,
-              Notify: { error: (m: string) => errors.push(m) },
+              Notify: { error: (m: string) => errors.push(m), message: (m: string) => messages.push(m) },
+              texts: { t: (key: string) => (key === 'onboard.PHOTOS_OVER_LIMIT' ? '{{max}} max, {{skipped}} left out' : key) },
             },
           },
         },
       },
     )
-    return { wrapper, host, errors }
+    return { wrapper, host, errors, messages }
   }
 
   const choose = async (wrapper: ReturnType<typeof mount>, files: File[]) => {
@@ -316,5 +353,72 @@ describe('the upload widgets', () => {
       [],
       [`${UPLOAD_FAILED} This file is no JPEG, PNG or WebP picture.`],
     ])
+  })
+
+  describe('several photos chosen at once', () => {
+    const three = () => [file('a.jpg'), file('b.jpg'), file('c.jpg')]
+    const photo = (id: number) => ({ ...PHOTO, id })
+
+    it('go up one after another, each with its progress, and land in the list in their order', async () => {
+      const k = kit()
+      const w = mountWidget(k, 'field')
+      await choose(w.wrapper, three())
+      await flushPromises()
+      expect(k.form.posts).toHaveLength(1)
+      expect([k.uploadService.position, k.uploadService.count, w.host.isUploading]).toEqual([1, 3, true])
+      k.form.posts[0]!.progress(50, 100)
+      expect(k.uploadService.percent).toBe(50)
+      k.form.posts[0]!.answer(201, JSON.stringify(photo(1)))
+      await flushPromises()
+      expect(k.form.posts).toHaveLength(2)
+      expect([k.uploadService.position, k.uploadService.percent]).toEqual([2, null])
+      expect((k.form.posts[1]!.request.fields[0]![1] as File).name).toBe('b.jpg')
+      k.form.posts[1]!.answer(201, JSON.stringify(photo(2)))
+      await flushPromises()
+      k.form.posts[2]!.answer(201, JSON.stringify(photo(3)))
+      await flushPromises()
+      expect(w.host.list.map((p) => p.id)).toEqual([1, 2, 3])
+      expect([k.uploadService.position, k.uploadService.count, w.host.isUploading]).toEqual([0, 0, false])
+    })
+
+    it('a failed one is told and the next still goes', async () => {
+      const k = kit()
+      const w = mountWidget(k, 'field')
+      await choose(w.wrapper, three())
+      await flushPromises()
+      k.form.posts[0]!.answer(201, JSON.stringify(photo(1)))
+      await flushPromises()
+      k.form.posts[1]!.answer(413, '{"error":["The picture is larger than 10 MB."]}')
+      await flushPromises()
+      k.form.posts[2]!.answer(201, JSON.stringify(photo(3)))
+      await flushPromises()
+      expect(w.host.list.map((p) => p.id)).toEqual([1, 3])
+      expect(w.errors).toEqual([`${UPLOAD_FAILED} The picture is larger than 10 MB.`])
+    })
+
+    it('only as many as the offer still takes are sent, and the user is told how many were left out', async () => {
+      const k = kit()
+      const w = mountWidget(k, 'field', 'photos', 2)
+      await choose(w.wrapper, three())
+      await flushPromises()
+      k.form.posts[0]!.answer(201, JSON.stringify(photo(1)))
+      await flushPromises()
+      k.form.posts[1]!.answer(201, JSON.stringify(photo(2)))
+      await flushPromises()
+      expect(k.form.posts).toHaveLength(2)
+      expect(w.messages).toEqual(['2 max, 1 left out'])
+    })
+
+    it('once the screen is left, the files not started are not sent and a failure is not shown', async () => {
+      const k = kit()
+      const w = mountWidget(k, 'field')
+      await choose(w.wrapper, three())
+      await flushPromises()
+      w.wrapper.unmount()
+      k.form.posts[0]!.answer(500, 'oops')
+      await flushPromises()
+      expect(k.form.posts).toHaveLength(1)
+      expect(w.errors).toEqual([])
+    })
   })
 })

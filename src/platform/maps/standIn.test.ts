@@ -122,6 +122,37 @@ describe('the stand-in place search', () => {
     expect(search.firstSuggestionText()).toBe('for or, Berlin')
   })
 
+  it('the place of an earlier pick that arrives after the place of a later one is not reported', async () => {
+    const input = field()
+    const held: Record<string, () => void> = {}
+    const fetch = vi.fn(async (url: string) => {
+      const u = new URL(url)
+      if (u.pathname.endsWith('/suggest'))
+        return new Response(
+          JSON.stringify({ predictions: [prediction('A-Straße 1', 'Berlin', 'a'), prediction('B-Straße 2', 'Berlin', 'b')] }),
+        )
+      const id = u.searchParams.get('place_id')!
+      await new Promise<void>((r) => (held[id] = r))
+      return new Response(JSON.stringify({ status: 'OK', result: { ...PLACE, formatted_address: id } }))
+    })
+    const chosen: Place[] = []
+    createStandInMaps(BASE, { fetch } as unknown as Window).attachPlaceSearch(input, (p) => chosen.push(p))
+    await type(input, 'str')
+    key(input, 'ArrowDown')
+    key(input, 'Enter')
+    await type(input, 'str')
+    key(input, 'ArrowDown')
+    key(input, 'ArrowDown')
+    key(input, 'Enter')
+    await settle()
+    held.b!()
+    await settle()
+    held.a!()
+    await settle()
+    await settle()
+    expect(chosen.map((p) => p.formatted_address)).toEqual(['b'])
+  })
+
   it('geocodes by text and by point, and a failed request is no OK', async () => {
     const g = gazetteer({ geocode: { status: 'OK', results: [PLACE] } })
     const maps = createStandInMaps(BASE, g.win)

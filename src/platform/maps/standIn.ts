@@ -115,12 +115,13 @@ export function createStandInMaps(baseUrl: string, win: Window): MapsService {
     async function choose(i: number) {
       const prediction = predictions[i]
       if (!prediction) return
-      asked++
+      const mine = ++asked
       input.value = prediction.description
       show([])
       try {
         const answer = await getJson<{ status: string; result?: Place }>('place', { place_id: prediction.place_id })
-        if (answer.status === 'OK' && answer.result) onPlaceChanged(answer.result)
+        // the place of an earlier pick, or of a pick typed over since, is not reported
+        if (mine === asked && answer.status === 'OK' && answer.result) onPlaceChanged(answer.result)
       } catch {
         // as with the real service: a place that can't be fetched is not reported
       }
