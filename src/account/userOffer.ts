@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { Config } from '@/shell/config'
+import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
@@ -25,6 +26,8 @@ export function createUserOffer(deps: {
   store: Store
   log: Log
   config: Pick<Config, 'COUNTRIES' | 'DOMAIN' | 'API_ROOT'>
+  /** the signed-in user: an answer that comes after they signed out is not theirs to show */
+  user?: Pick<Latest, 'ticket'>
 }) {
   const userOffer = reactive({
     /** the offer shown or edited; an empty record with no id before the first load */
@@ -38,7 +41,9 @@ export function createUserOffer(deps: {
 
   async function clear(): Promise<void> {
     deps.log.info('[userOffer] Clearing (fetching ghost offer)...')
+    const user = (deps.user ?? FOREVER).ticket()
     const ghost = await deps.rest.getGhost<RoomOffer>()
+    if (!user.current) return
     deps.log.info('[userOffer] Cleared!')
     // the form's rent field starts empty rather than showing 0
     if (!ghost.costs) ghost.costs = ''
@@ -50,7 +55,9 @@ export function createUserOffer(deps: {
     const offerId = deps.store.user_data?.roomoffer_id
     if (offerId === undefined || offerId === null) return clear()
     deps.log.info('[userOffer] Loading roomoffer #' + offerId + '...')
+    const user = (deps.user ?? FOREVER).ticket()
     const offer = await deps.rest.get<RoomOffer>(`roomoffer/${offerId}`)
+    if (!user.current) return
     deps.log.info('[userOffer] Loaded!')
     userOffer.resource = offer
     regenerate_formatted_address()

@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue'
+import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
@@ -6,7 +7,7 @@ import type { SearchRecord } from '@/records'
 import { saveErrorReason } from './saveErrors'
 
 /** The user's one search (server resource `usersearch`). */
-export function createUserSearch(deps: { rest: Rest; store: Store; log: Log }) {
+export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; user?: Pick<Latest, 'ticket'> }) {
   const userSearch = reactive({ resource: {} as SearchRecord })
   // Which stored search the record held now stands for: loaded, or just saved for the first time.
   let held: { record: SearchRecord; id: number } | undefined
@@ -15,7 +16,11 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log }) {
   async function load(): Promise<void> {
     const searchId = deps.store.user_data?.usersearch_id
     if (searchId === undefined || searchId === null) return clear()
-    userSearch.resource = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
+    const user = (deps.user ?? FOREVER).ticket()
+    const search = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
+    // the search of a user who has signed out since is not the next user's
+    if (!user.current) return
+    userSearch.resource = search
     hold(searchId)
   }
 
