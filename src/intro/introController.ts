@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { Core } from '@/shell/core'
 import type { Auth } from '@/auth/auth'
+import { introPicture } from './slides'
 
-export const INTRO_PHOTOS = [
-  'assets/intro/intro_screen_01.png',
-  'assets/intro/intro_screen_02.png',
-  'assets/intro/intro_screen_03.png',
-  'assets/intro/intro_screen_04.png',
-]
+/** The gallery's pictures, in order; each holds only its drawing, its words are on screen as text. */
+export const INTRO_PHOTOS = [1, 2, 3, 4].map((n) => introPicture(`assets/intro/intro_screen_0${n}`))
+/** Each picture's heading and line, by key. */
+export const INTRO_WORDS = [1, 2, 3, 4].map((n) => ({ title: `intro.SLIDE_${n}_TITLE`, text: `intro.SLIDE_${n}_TEXT` }))
 export const INFO_PICTURE = 'assets/images/lofterra-facebook.png'
 export const SIGN_IN_FAILED = 'Sorry, we could not log you in now. Please try again.'
 export const SPLASH_AFTER_AUTO_LOGIN_MS = 1000
