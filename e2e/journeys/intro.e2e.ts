@@ -109,8 +109,7 @@ test("the pictures: the first at once, at the screen's width and pixel ratio in 
     await expect(page.getByRole('heading', { name: 'Finde Dein neues Zuhause' })).toBeInViewport({ ratio: 1 })
     await expect(page.getByText('WG-Zimmer ganz in Deiner Nähe.')).toBeInViewport({ ratio: 1 })
     const pictures = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/assets/intro/'))
         .map((e) => ({ name: e.name.split('/').pop()!, start: e.startTime, end: e.responseEnd })),
     )

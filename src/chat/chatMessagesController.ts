@@ -4,9 +4,10 @@ import { MESSAGE_MAX_LENGTH, type ThreadRecord, type UserSummary } from '@/recor
 import type { Core } from '@/shell/core'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { useVisit } from '@/shell/latest'
-import { userFilter, type ChatServices } from './chatThreadsController'
+import type { ChatServices } from './chatThreadsController'
 import { useLivePoll } from './livePoll'
 import { offerIdOf, originSentence, partnerOf } from './threads'
+import { threadFilterOf } from '@/account/role'
 
 type Services = ChatServices & Pick<Core, 'fixFieldFocus' | 'config'>
 
@@ -70,7 +71,7 @@ export function chatMessagesController(s: Services, thread_id: string) {
     let thread = messaging.threads.length ? messaging.get_thread_by_id(id) : undefined
     if (!thread) {
       // Right after a yes the thread is new: the list held before doesn't have it yet.
-      const threads = await messaging.load_all(...userFilter(store))
+      const threads = await messaging.load_all(...threadFilterOf(store.user_data))
       if (!visit.current) return
       thread = threads?.find((t) => t.id === id) ?? messaging.get_thread_by_id(id)
     }
@@ -93,7 +94,7 @@ export function chatMessagesController(s: Services, thread_id: string) {
   // then are its messages loaded again.
   useLivePoll(s.device.page, async () => {
     if (id === null || messaging.pending_load(id)) return
-    const threads = await messaging.load_all(...userFilter(store))
+    const threads = await messaging.load_all(...threadFilterOf(store.user_data))
     if (!visit.current || !threads) return
     const thread = threads.find((t) => t.id === id)
     if (thread) {

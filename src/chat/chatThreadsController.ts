@@ -4,19 +4,13 @@ import type { Core } from '@/shell/core'
 import type { Messaging } from '@/messaging/messaging'
 import type { PushNotificationsService } from '@/push/PushNotifications'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
+import { isOfferer, threadFilterOf } from '@/account/role'
 import { useLivePoll } from './livePoll'
 import { is_thread_unread, originSentence, rowPerson } from './threads'
 
 export type ChatServices = Pick<Core, 'store' | 'session' | 'log' | 'events' | '$navigate' | 'device'> & {
   messaging: Messaging
   PushNotifications: PushNotificationsService
-}
-
-/** The filter of the signed-in user: their offer when they have one, else themselves as applicant. */
-export function userFilter(store: Core['store']): [number | null, number | null] {
-  const user = store.user_data ?? {}
-  const offer = user.roomoffer_id ?? null
-  return [offer, offer ? null : (user.user_id ?? null)]
 }
 
 /** The thread list at "/chat". */
@@ -28,7 +22,7 @@ export function chatThreadsController(s: ChatServices & Pick<Core, 'config'>) {
 
   function load() {
     state.loading = true
-    void messaging.load_all(...userFilter(store)).finally(() => {
+    void messaging.load_all(...threadFilterOf(store.user_data)).finally(() => {
       state.loading = false
     })
   }
@@ -41,9 +35,9 @@ export function chatThreadsController(s: ChatServices & Pick<Core, 'config'>) {
   })
   onScopeDispose(stop)
   // In a browser no push comes: the list asks again while it is open, without the loading state.
-  useLivePoll(s.device.page, () => messaging.load_all(...userFilter(store)))
+  useLivePoll(s.device.page, () => messaging.load_all(...threadFilterOf(store.user_data)))
 
-  const is_offerer = computed(() => !!store.user_data?.roomoffer_id)
+  const is_offerer = computed(() => isOfferer(store.user_data))
 
   return {
     state,
