@@ -42,6 +42,8 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number
   /** connections open at once; more are refused at the door */
   maxConnections: number
+  /** connections open at once from one client address, so that one client cannot hold them all */
+  maxConnectionsPerAddress: number
   /** messages one signed-in user may post in a minute */
   messagesPerUser: number
   /** messages that may be posted from one address in a minute, by everyone there */
@@ -156,6 +158,8 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 10_000, 100),
       keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
       maxConnections: whole(env, 'MAX_CONNECTIONS', 1_000),
+      // A browser opens about six per server; the browser journeys and benchmarks of one machine stay below this.
+      maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
       // One post per tap and one sign-in per start stay far below these; browser journeys sign in
       // from one address many times a minute.
       messagesPerUser: whole(env, 'RATE_MESSAGES_PER_USER', 60),
