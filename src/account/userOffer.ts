@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { Config } from '@/shell/config'
 import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { RoomOffer } from '@/records'
 import { saveErrorReason } from './saveErrors'
@@ -42,7 +42,7 @@ export function createUserOffer(deps: {
   async function clear(): Promise<void> {
     deps.log.info('[userOffer] Clearing (fetching ghost offer)...')
     const user = (deps.user ?? FOREVER).ticket()
-    const ghost = await deps.rest.getGhost<RoomOffer>()
+    const ghost = await deps.rest.getGhost()
     if (!user.current) return
     deps.log.info('[userOffer] Cleared!')
     // the form's rent field starts empty rather than showing 0
@@ -56,7 +56,7 @@ export function createUserOffer(deps: {
     if (offerId === undefined || offerId === null) return clear()
     deps.log.info('[userOffer] Loading roomoffer #' + offerId + '...')
     const user = (deps.user ?? FOREVER).ticket()
-    const offer = await deps.rest.get<RoomOffer>(`roomoffer/${offerId}`)
+    const offer = await deps.rest.record('RoomOffer', restPath`roomoffer/${offerId}`)
     if (!user.current) return
     deps.log.info('[userOffer] Loaded!')
     userOffer.resource = offer
@@ -74,7 +74,7 @@ export function createUserOffer(deps: {
 
     deps.log.info('[userOffer] Saving room offer...')
     try {
-      await deps.rest.update(`roomoffer/${copy.id}`, copy)
+      await deps.rest.update(restPath`roomoffer/${copy.id}`, copy)
       deps.log.info('[userOffer] Saved!')
       if (!copy.is_published) {
         deps.log.info('[userOffer] Publishing...')
@@ -91,7 +91,7 @@ export function createUserOffer(deps: {
 
   async function delete_photo(photo_id: number): Promise<void> {
     try {
-      await deps.rest.remove(`roomofferphoto/${photo_id}`)
+      await deps.rest.remove(restPath`roomofferphoto/${photo_id}`)
     } catch {
       deps.log.error('[userOffer] Error deleting photo!')
       return Promise.reject()

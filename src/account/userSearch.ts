@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { SearchRecord } from '@/records'
 import { saveErrorReason } from './saveErrors'
@@ -17,7 +17,7 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; use
     const searchId = deps.store.user_data?.usersearch_id
     if (searchId === undefined || searchId === null) return clear()
     const user = (deps.user ?? FOREVER).ticket()
-    const search = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
+    const search = await deps.rest.record('SearchRecord', restPath`usersearch/${searchId}`)
     // the search of a user who has signed out since is not the next user's
     if (!user.current) return
     userSearch.resource = search
@@ -51,14 +51,14 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; use
     const searchId = userData.usersearch_id
     try {
       if (searchId !== undefined && searchId !== null) {
-        await deps.rest.update(`usersearch/${searchId}`, search)
+        await deps.rest.update(restPath`usersearch/${searchId}`, search)
         return
       }
       search.user = deps.rest.resourceUrl('user', userData.user_id)
-      await deps.rest.create('usersearch', search)
+      await deps.rest.create(restPath`usersearch`, search)
       deps.log.info('[userSearch] Saved!')
       // The POST answer is not read; the new id comes from the user's current search.
-      const current = await deps.rest.getCurrent<SearchRecord>()
+      const current = await deps.rest.getCurrent()
       deps.log.info('[userSearch] Got new id! ' + deps.log.json(current))
       deps.store.user_data.usersearch_id = current.id
       if (current.id !== undefined) hold(current.id)

@@ -3,7 +3,7 @@ import type { MessageRecord, ThreadRecord } from '@/records'
 import { CHAT_PUSH_NOTIFICATION, type Events } from '@/shell/events'
 import type { Query } from '@/shell/http'
 import type { Log } from '@/shell/log'
-import type { Id, Rest } from '@/shell/rest'
+import { type Id, type Rest, restPath } from '@/shell/rest'
 
 /** Wait between two unread counts while polling is on. */
 export const POLL_INTERVAL_MS = 30_000
@@ -61,7 +61,7 @@ export function createMessaging(deps: {
     const asked = signIn
     log.info('[Messaging] Loading all applications')
     try {
-      const threads = await rest.list<ThreadRecord>('application', filter)
+      const threads = await rest.records('ThreadRecord', restPath`application`, filter)
       if (asked !== signIn) return undefined
       state.threads = threads
       return threads
@@ -80,7 +80,7 @@ export function createMessaging(deps: {
     state.messages = state.messages_by_thread[id] ?? []
     log.info('[Messanging] Loading messages for application #' + thread_id)
     try {
-      const list = await rest.list<MessageRecord>('applicationmessage', { application__exact: id })
+      const list = await rest.records('MessageRecord', restPath`applicationmessage`, { application__exact: id })
       if (asked !== signIn || newestLoad.get(id) !== load) return list
       state.messages_by_thread[id] = list
       // one list for the cache and the screen, so a sent message joins both
@@ -107,7 +107,7 @@ export function createMessaging(deps: {
     }
     log.info('[Messanging] Posting new message for application #' + thread_id)
     try {
-      await rest.create('applicationmessage', message)
+      await rest.create(restPath`applicationmessage`, message)
     } catch (error) {
       log.error('[Messaging] Error posting message', log.json(error))
       return false
