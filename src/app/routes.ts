@@ -15,7 +15,7 @@ const offerScreen = () => import('@/offer/OfferScreen.vue')
 const profileScreen = () => import('@/profile/ProfileScreen.vue')
 
 /** What a screen needs loaded before it opens. */
-export type Preload = 'cities' | 'search'
+export type Preload = 'cities' | 'search' | 'offer'
 
 export interface RouteEntry {
   path: string
@@ -86,18 +86,21 @@ export const ROUTES: RouteEntry[] = [
     path: '/onboard/offerer',
     controller: 'offererOnboardAddress_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererAddressScreen.vue'),
   },
   {
     path: '/onboard/offerer/2',
     controller: 'offererOnboardDetails_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererDetailsScreen.vue'),
   },
   {
     path: '/onboard/offerer/3',
     controller: 'offererOnboardPhotos_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererPhotosScreen.vue'),
   },
 ]
