@@ -160,7 +160,13 @@ export function deferredReply() {
  * error line shows after the prefix.
  */
 export const FAILURE_BODIES: { name: string; status: number; body: unknown; reason: unknown; logged: string }[] = [
-  { name: 'a list of messages', status: 400, body: { error: ['a', 'b'] }, reason: new SaveRefusal(['a', 'b']), logged: '["a","b"]' },
+  {
+    name: 'a list of messages',
+    status: 400,
+    body: { error: ['a', 'b'] },
+    reason: new SaveRefusal(['a', 'b']),
+    logged: '["a","b"]',
+  },
   { name: 'a single text', status: 400, body: { error: 'x' }, reason: new SaveRefusal(['x']), logged: '"x"' },
   {
     name: 'a record of messages by field',

@@ -3,13 +3,7 @@ import { createLatest } from '@/shell/latest'
 import type { UserData } from '@/shell/store'
 import { createMe } from './me'
 import type { UserRecord } from '@/records'
-import {
-  createAnalyticsRecorder,
-  createTestServer,
-  createTestStore,
-  deferredReply,
-  settle,
-} from '@test/restHarness'
+import { createAnalyticsRecorder, createTestServer, createTestStore, deferredReply, settle } from '@test/restHarness'
 import { collectUnhandledRejections } from '@test/unhandled'
 
 const ann = (): UserRecord => ({

@@ -133,6 +133,14 @@ export function createUserOffer(deps: {
     userOffer.resource.formatted_address = oneLineAddress(userOffer.resource, deps.config.COUNTRIES)
   }
 
-  return Object.assign(userOffer, { clear, load, ensure_loaded, reset, save, delete_photo, regenerate_formatted_address })
+  return Object.assign(userOffer, {
+    clear,
+    load,
+    ensure_loaded,
+    reset,
+    save,
+    delete_photo,
+    regenerate_formatted_address,
+  })
 }
 export type UserOffer = ReturnType<typeof createUserOffer>

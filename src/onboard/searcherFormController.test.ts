@@ -289,12 +289,7 @@ describe('searcher form says what is missing or wrong', () => {
   })
 
   it.each([
-    [
-      'a labelled message about a field',
-      { error: ['Budget: must be <= 1000000.'] },
-      { max_price: BUDGET_RANGE },
-      [],
-    ],
+    ['a labelled message about a field', { error: ['Budget: must be <= 1000000.'] }, { max_price: BUDGET_RANGE }, []],
     [
       'a record by field, with a message for no field of the form',
       { error: { min_start_date: ['must match format "date"'], roomsize: ['must be >= 0'] } },

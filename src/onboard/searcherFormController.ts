@@ -107,7 +107,10 @@ export function searcherOnboardStep_1_Controller(s: Services, view: { focus?: (i
     return out
   })
   const complete = computed(
-    () => missing.value.length === 0 && budgetProblem(search.max_price) === null && dateProblem(search.min_start_date) === null,
+    () =>
+      missing.value.length === 0 &&
+      budgetProblem(search.max_price) === null &&
+      dateProblem(search.min_start_date) === null,
   )
 
   const focusFirst = () => {
