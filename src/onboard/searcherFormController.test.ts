@@ -313,7 +313,7 @@ describe('searcher form says what is missing or wrong', () => {
     expect(f.focused).toEqual([Object.keys(problems)[0] + '_field'])
     expect(f.state.loading).toBe(false)
     // changing the field takes the server's word back
-    if (problems.max_price) {
+    if ('max_price' in problems) {
       f.search.max_price = 700
       await f.settle()
       expect(f.form.problems.value).toEqual({})
