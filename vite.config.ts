@@ -1,11 +1,30 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { contentSecurityPolicy } from './src/shell/csp'
+import { settingsOf } from './src/shell/settings'
 
 // The build's time stamp, day/month/year hours:minutes:seconds as the start banner shows it.
 function compileTime(d = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+// The built page carries its content policy and sends no referrer; the dev server, with its own
+// injected client and hot reload, goes without.
+function pagePolicy(): Plugin {
+  let policy = ''
+  return {
+    name: 'lofterra-page-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(settingsOf({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env }))
+    },
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+      { tag: 'meta', attrs: { name: 'referrer', content: 'no-referrer' }, injectTo: 'head-prepend' },
+    ],
+  }
 }
 
 export default defineConfig({
@@ -19,7 +38,7 @@ export default defineConfig({
   // Relative base: the built app runs from any folder of its origin. It needs an http(s) origin or the
   // container's own scheme, never file://, where the browser refuses module scripts and fetched texts.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), pagePolicy()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -10,6 +10,11 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 export default defineConfig({
   testDir: 'journeys',
   testMatch: '**/*.e2e.ts',
+  // The browser's journeys, and the phone's: the app inside a stand-in for its container (support/container/).
+  projects: [
+    { name: 'browser', testIgnore: '**/journeys/container/**' },
+    { name: 'container', testDir: 'journeys/container' },
+  ],
   // One server and one database for the run: journeys take turns and reset the world they need.
   workers: 1,
   fullyParallel: false,

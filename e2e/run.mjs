@@ -32,9 +32,16 @@ function run(command, args, env = {}) {
 const chromium = findChromium()
 console.log(`e2e: Chromium ${chromium}; server on port ${E2E_SERVER_PORT}, app on port ${E2E_APP_PORT}`)
 
+// A browser starts in test mode; inside the container's stand-in the app learns its run mode from the
+// container, as on a phone, and every mode's server is this run's development server.
+const server = `http://localhost:${E2E_SERVER_PORT}`
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn'], {
   VITE_RUN_MODE: 'test',
-  VITE_TEST_SERVER: `http://localhost:${E2E_SERVER_PORT}`,
+  VITE_TEST_SERVER: server,
+  VITE_TEST_SERVER_ANDROID: server,
+  VITE_DEBUG_ON_STAGE: 'false',
+  VITE_DEBUG_SERVER: server,
+  VITE_DEBUG_SERVER_ANDROID: server,
 })
 if (built !== 0) fail('the app did not build')
 

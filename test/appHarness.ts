@@ -11,8 +11,9 @@ import { createMemoryHistory } from 'vue-router'
 import type { AppServices, ServiceOptions } from '@/app/app'
 import { createBootstrap } from '@/app/bootstrap'
 import { filtersPlugin } from '@/filters'
+import { cardsPlugin } from '@/app/cards'
 import { mountApp } from '@/app/mount'
-import { ServicesKey } from '@/app/services'
+import { ServicesKey } from '@/shell/services'
 import { widgetsPlugin } from '@/widgets'
 import { settings as defaultSettings, type Settings } from '@/shell/settings'
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from './fakePlatform'
@@ -141,7 +142,7 @@ export async function mountOverApp<C extends Component>(
     props: options.props,
     attachTo: app.target,
     global: {
-      plugins: [app.services.texts, [filtersPlugin, { dates: app.services.device.dates }], widgetsPlugin],
+      plugins: [app.services.texts, [filtersPlugin, { dates: app.services.device.dates }], widgetsPlugin, cardsPlugin],
       provide: { [ServicesKey as symbol]: app.services, ...options.provide },
     },
   })

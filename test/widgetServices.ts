@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import type { AppServices } from '@/app/app'
-import { ServicesKey } from '@/app/services'
+import { ServicesKey } from '@/shell/services'
 
 /** The few services the widgets reach, as mount options. */
 export function widgetServices(options: { isAndroid?: boolean; inAppBrowser?: boolean } = {}) {

@@ -15,7 +15,23 @@ const isGraphPicture = (url: string) => {
   }
 }
 
+/** The prefix of the line a content-policy violation is reported with. */
+export const POLICY_VIOLATION = '[policy violation]'
+
+/**
+ * Every content-policy violation on the page becomes a console error of its own, from before the
+ * app's first script, so that no journey passes while the page broke its policy.
+ */
+export async function reportPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`${prefix} ${e.effectiveDirective} ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    )
+  }, POLICY_VIOLATION)
+}
+
 export function watchConsole(page: Page): { errors: string[]; expected: string[] } {
+  void reportPolicyViolations(page)
   const errors: string[] = []
   const expectedErrors: string[] = []
   const expected = (msg: ConsoleMessage) => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 
 /** The Facebook host the cards load profile pictures of shared friends from. */
 export const GRAPH_HOST = 'graph.facebook.com'
@@ -9,7 +9,7 @@ const PIXEL = Buffer.from(
 )
 
 /** Answers every Graph picture the page asks for with a grey pixel. */
-export async function answerGraphPictures(page: Page): Promise<void> {
+export async function answerGraphPictures(page: Page | BrowserContext): Promise<void> {
   await page.route(`https://${GRAPH_HOST}/**`, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }),
   )

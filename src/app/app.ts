@@ -76,3 +76,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
 }
 
 export type AppServices = ReturnType<typeof createServices>
+
+declare module '@/shell/services' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Services extends AppServices {}
+}

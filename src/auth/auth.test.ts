@@ -713,24 +713,41 @@ describe('logout', () => {
     )
   })
 
-  it('inside the container empties the HTTP client\'s own cookie jar beside "Cookies"/"clear", and waits for both', async () => {
+  it('inside the container asks the server to end the session while the jars still hold it, then empties the HTTP client\'s own jar beside "Cookies"/"clear", and waits for both', async () => {
     const platform = createFakePlatform({ device: IOS_DEVICE, execHandlers: { 'Cookies/clear': () => 'OK' } })
     const app = await start({ platform })
+    Object.assign(app.store, structuredClone(SIGNED_IN))
+    const ended = deferred<HttpResponse>()
+    platform.http.route('POST', LOGOUT, () => ended.promise)
     const jar = deferred<void>()
     platform.http.clearCookiesAnswer = () => jar.promise
     const done = track(app.auth.logout())
     await flush()
+    expect(platform.http.sentTo(LOGOUT)).toHaveLength(1)
+    expect(platform.http.cookieClears).toBe(0)
+    expect(platform.container.execCalls).toEqual([])
+    ended.resolve(json(200, {}))
+    await flush()
     expect(platform.http.cookieClears).toBe(1)
+    expect(platform.container.execCalls).toEqual([{ service: 'Cookies', action: 'clear', args: [] }])
     expect(done).toEqual({ state: 'pending' })
     jar.resolve()
     await flush()
     expect(done).toEqual({ state: 'fulfilled', value: undefined })
-    // inside the container no call goes to the server
-    expect(platform.http.sentTo(LOGOUT)).toEqual([])
 
     const error = new Error('jar locked')
     platform.http.clearCookiesAnswer = () => Promise.reject(error)
     await expect(app.auth.logout()).rejects.toBe(error)
+  })
+
+  it('inside the container a server sign-out that fails leaves both jars as they are, so that trying again can still end the session', async () => {
+    const platform = createFakePlatform({ device: IOS_DEVICE, execHandlers: { 'Cookies/clear': () => 'OK' } })
+    const app = await start({ platform })
+    Object.assign(app.store, structuredClone(SIGNED_IN))
+    platform.http.route('POST', LOGOUT, json(500, { error: 'down' }))
+    await expect(app.auth.logout()).rejects.toBeDefined()
+    expect(platform.http.cookieClears).toBe(0)
+    expect(platform.container.execCalls).toEqual([])
   })
 
   it('inside the container is fulfilled only once "Cookies"/"clear" has answered, and fails with its error', async () => {

@@ -252,6 +252,10 @@ export function createAuth(deps: {
       if (failure) throw failure.error
       return
     }
+    // Deleting the phone's cookies would leave the session alive at the server, where a copy of the
+    // cookie still works: the server ends it first, while the jars still hold it, and only then are
+    // they emptied. When that call fails the jars stay, so that trying again can still end it.
+    await server.endSession()
     // The web view's cookies and the HTTP client's own jar, which "Cookies"/"clear" does not reach.
     await Promise.all([deps.container.exec('Cookies', 'clear', []), deps.clearHttpCookies()])
   }

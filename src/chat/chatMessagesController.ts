@@ -1,11 +1,11 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
 import type { ThreadRecord, UserSummary } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { userFilter, type ChatServices } from './chatThreadsController'
 import { offerIdOf, originSentence, partnerOf } from './threads'
 
-type Services = ChatServices & Pick<AppServices, 'fixFieldFocus' | 'config'>
+type Services = ChatServices & Pick<Core, 'fixFieldFocus' | 'config'>
 
 export const TEXTAREA_ID = 'msg_textarea'
 

@@ -1,16 +1,18 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import type { ThreadRecord } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { Messaging } from '@/messaging/messaging'
+import type { PushNotificationsService } from '@/push/PushNotifications'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { is_thread_unread } from './threads'
 
-export type ChatServices = Pick<
-  AppServices,
-  'messaging' | 'PushNotifications' | 'store' | 'session' | 'log' | 'events' | '$navigate'
->
+export type ChatServices = Pick<Core, 'store' | 'session' | 'log' | 'events' | '$navigate'> & {
+  messaging: Messaging
+  PushNotifications: PushNotificationsService
+}
 
 /** The filter of the signed-in user: their offer when they have one, else themselves as applicant. */
-export function userFilter(store: AppServices['store']): [number | null, number | null] {
+export function userFilter(store: Core['store']): [number | null, number | null] {
   const user = store.user_data ?? {}
   const offer = user.roomoffer_id ?? null
   return [offer, offer ? null : (user.user_id ?? null)]

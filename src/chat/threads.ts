@@ -1,3 +1,4 @@
+import { pictureAddress } from '@/filters'
 import type { MessageRecord, ThreadRecord, UserSummary } from '@/records'
 
 export const LIST_DATE_PATTERN = 'dd. MMM HH:mm'
@@ -43,8 +44,7 @@ export function rowPerson(thread: ThreadRecord, isOfferer: boolean): UserSummary
 }
 
 export function pictureOf(person: UserSummary | null | undefined): string {
-  const image = person?.profile?.image_sized
-  return typeof image === 'string' && image !== '' ? image : DEFAULT_AVATAR
+  return pictureAddress(person?.profile?.image_sized) || DEFAULT_AVATAR
 }
 
 export type OriginSymbol = 'globe' | 'thumbs-up'

@@ -1,13 +1,17 @@
 import { computed, reactive } from 'vue'
-import { currency, offer_address } from '@/filters'
-import type { AppServices } from '@/app/app'
+import { currency, offer_address, pictureAddress } from '@/filters'
+import type { Core } from '@/shell/core'
+import type { Me } from '@/account/me'
+import type { UserOffer } from '@/account/userOffer'
+import type { UserSearch } from '@/account/userSearch'
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
 
-type Services = Pick<
-  AppServices,
-  'me' | 'userSearch' | 'userOffer' | 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device'
->
+type Services = Pick<Core, 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device'> & {
+  me: Me
+  userSearch: UserSearch
+  userOffer: UserOffer
+}
 
 /** The district line of a search card: the first district, and how many more; null without districts. */
 export function districtLine(districts: readonly { name: string }[] | null | undefined) {
@@ -39,7 +43,7 @@ export function drawerController(s: Services) {
     const profile = me.profile ?? {}
     const age = profile.age
     return {
-      picture: profile.image_sized || DEFAULT_AVATAR,
+      picture: pictureAddress(profile.image_sized) || DEFAULT_AVATAR,
       heading: me.first_name + (age !== undefined && age !== null ? ', ' + age : ''),
       // an offerer's headline is the description of the offer
       biography: !state.user_has_offer && profile.biography ? profile.biography : '',
@@ -49,7 +53,7 @@ export function drawerController(s: Services) {
   const offer = computed(() => {
     const o = userOffer.resource
     return {
-      photo: o.roomofferphotos?.[0]?.file_sized_small ?? '',
+      photo: pictureAddress(o.roomofferphotos?.[0]?.file_sized_small),
       street: offer_address(o, 'street'),
       postalcode_city: offer_address(o, 'postalcode_city'),
       costs: `${o.costs ?? ''} ${currency(o.costs_currency)}`,

@@ -3,6 +3,7 @@ import type { DateFormatter } from '@/platform/types'
 import * as f from './filters'
 
 export * from './filters'
+export { pictureAddress } from './pictures'
 
 /** The filters as templates call them: `formatdate` already bound to the app's date formatter. */
 export interface Filters {

@@ -3,6 +3,9 @@ import type { MapsLoader, MapsService, MapsSettings } from '@/platform/maps/type
 import type { Config } from '@/shell/config'
 import type { Core } from '@/shell/core'
 
+// the maps' own records, as the screens that show a map see them
+export type { GeoPoint, MapsService, Place, PlaceSearch } from '@/platform/maps/types'
+
 /** Where the maps come from: the stand-in over the development server's gazetteer in test mode. */
 export function mapsSettingsOf(
   config: Pick<Config, 'TEST_MODE' | 'DOMAIN' | 'MAPS_API_KEY' | 'MAPS_SCRIPT_URL' | 'MAPS_STATIC_URL'>,

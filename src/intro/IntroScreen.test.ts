@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { SwipeFactory } from '@/platform/swipe'
-import { ServicesKey } from '@/app/services'
+import { ServicesKey } from '@/shell/services'
 import { widgetsPlugin } from '@/widgets'
 import { settle } from '@test/fakePlatform'
 import { deferred } from '@test/serverAnswers'
 import { createTestLocaleBackend, startApp } from '@test/appHarness'
 import IntroScreen from './IntroScreen.vue'
-import { SwipeKey } from './swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 
 const running: { stop(): void }[] = []
 afterEach(() => {

@@ -4,7 +4,7 @@ import { defineComponent, nextTick, reactive } from 'vue'
 import type { SwipeFactory, SwipeOptions } from '@/platform/swipe'
 import { widgetsPlugin } from '@/widgets'
 import KxGallery from './KxGallery.vue'
-import { SwipeKey } from './swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 
 const FOUR = ['a/1.png', 'a/2.png', 'a/3.png', 'a/4.png']
 

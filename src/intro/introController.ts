@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { Auth } from '@/auth/auth'
 
 export const INTRO_PHOTOS = [
   'assets/intro/intro_screen_01.png',
@@ -12,7 +13,7 @@ export const SIGN_IN_FAILED = 'Sorry, we could not log you in now. Please try ag
 export const SPLASH_AFTER_AUTO_LOGIN_MS = 1000
 export const SPLASH_AFTER_LOGOUT_MS = 1200
 
-type Services = Pick<AppServices, 'auth' | 'log' | 'session' | 'store' | '$navigate' | 'Notify' | 'device'>
+type Services = Pick<Core, 'log' | 'session' | 'store' | '$navigate' | 'Notify' | 'device'> & { auth: Auth }
 
 /** The first screen of every run: automatic sign-in, else the gallery and the sign-in button. */
 export function introController(s: Services) {

@@ -1,22 +1,15 @@
 import { computed, onScopeDispose, reactive } from 'vue'
-import type { AppServices } from '@/app/app'
-import type { Slot } from '@/suggestions/suggestionsService'
+import type { Core } from '@/shell/core'
+import type { UserSearch } from '@/account/userSearch'
+import type { Messaging } from '@/messaging/messaging'
+import type { Slot, SuggestionsService } from '@/suggestions/suggestionsService'
 import { offerHeadline, profileHeadline } from './headline'
 
-type Services = Pick<
-  AppServices,
-  | 'suggestionsService'
-  | 'messaging'
-  | 'userSearch'
-  | 'store'
-  | 'session'
-  | 'log'
-  | '$navigate'
-  | 'Notify'
-  | 'texts'
-  | 'device'
-  | 'config'
->
+type Services = Pick<Core, 'store' | 'session' | 'log' | '$navigate' | 'Notify' | 'texts' | 'device' | 'config'> & {
+  suggestionsService: SuggestionsService
+  messaging: Messaging
+  userSearch: UserSearch
+}
 
 /** What the thread record of a "yes" holds for the screen: the conversation to open. */
 interface ThreadAnswer {

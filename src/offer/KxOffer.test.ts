@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { defineComponent, nextTick, reactive } from 'vue'
-import { SwipeKey } from '@/intro/swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 import type { SwipeFactory } from '@/platform/swipe'
 import type { RoomOfferSuggestion } from '@/records'
 import { FACEBOOK_APP_ANDROID, FACEBOOK_APP_IOS } from '@/app/bootstrap'
@@ -209,11 +209,9 @@ describe('kxOffer links', () => {
     expect(await c.follow(c.wrapper.get('.card__facebook'))).toBe('fb://profile/100000003')
   })
 
-  it('keeps an id from the record inside its own path piece', async () => {
+  it('offers no Facebook link for an id that is not all digits', async () => {
     const c = await showOffer(offerItem(withProfile({ facebook_id: '../../evil.test/x?y' })))
-    expect(await c.follow(c.wrapper.get('.card__facebook'))).toBe(
-      'https://www.facebook.com/people/@/..%2F..%2Fevil.test%2Fx%3Fy',
-    )
+    expect(c.wrapper.find('.card__facebook').exists()).toBe(false)
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { SwipeKey } from '@/intro/swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 import type { SwipeFactory, SwipeOptions } from '@/platform/swipe'
 import { widgetsPlugin } from '@/widgets'
 import KxSuggestionGallery from './KxSuggestionGallery.vue'

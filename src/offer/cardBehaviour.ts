@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import type { DeckPosition } from '@/records'
 import type { CardScroll } from '@/shell/device'
-import { useServices } from '@/app/services'
+import { useServices } from '@/shell/services'
 
 /** After a new record: the card has been laid out by then. */
 export const CARD_REFRESH_MS = 500

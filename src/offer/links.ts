@@ -15,15 +15,23 @@ export function mapLink(offer: AddressRecord, isAndroid: boolean, mapsWebUrl: st
   return isAndroid ? `${mapsWebUrl}?q=${query}` : `maps:q=${query}`
 }
 
-/** The person's Facebook profile: in the Facebook app when it is installed, else on the web. */
+/** A social-network id as the network hands them out, all digits; anything else as none (''). */
+export function socialId(id: unknown): string {
+  const text = typeof id === 'number' ? String(id) : id
+  return typeof text === 'string' && /^\d{1,32}$/.test(text) ? text : ''
+}
+
+/** The person's Facebook profile: in the Facebook app when it is installed, else on the web; '' without a valid id. */
 export function facebookProfileLink(facebookId: string | number, appInstalled: boolean, webUrl: string): string {
-  const id = encode(String(facebookId))
+  const id = socialId(facebookId)
+  if (!id) return ''
   return appInstalled ? `fb://profile/${id}` : `${webUrl}/people/@/${id}`
 }
 
-/** A friend's or a page's picture, 100 × 100. */
+/** A friend's or a page's picture, 100 × 100; '' without a valid id. */
 export function graphPicture(facebookId: string | number, graphUrl: string): string {
-  return `${graphUrl}/${encode(String(facebookId))}/picture?height=100&width=100`
+  const id = socialId(facebookId)
+  return id ? `${graphUrl}/${id}/picture?height=100&width=100` : ''
 }
 
 export type MutualHeading = 'profile.MUTUAL_FRIENDS_AND_LIKES' | 'profile.MUTUAL_FRIENDS' | 'profile.MUTUAL_LIKES'

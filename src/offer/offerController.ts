@@ -1,9 +1,9 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import type { CardRecord, RoomOfferSuggestion } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { closeTo, routeId } from './screenParams'
 
-type Services = Pick<AppServices, 'log' | 'session' | 'rest' | '$navigate'>
+type Services = Pick<Core, 'log' | 'session' | 'rest' | '$navigate'>
 
 export interface OfferParams {
   id: string

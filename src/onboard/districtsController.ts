@@ -1,5 +1,7 @@
 import { onScopeDispose, reactive } from 'vue'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { CityList } from '@/account/cityList'
+import type { UserSearch } from '@/account/userSearch'
 import type { District } from '@/records'
 import { cityIdOf } from '@/account/cityList'
 import { CITIES_NOT_LOADED } from './onboardController'
@@ -8,7 +10,10 @@ import { CITIES_NOT_LOADED } from './onboardController'
 export const TOP_DISTRICTS = 10
 export const CAPTION = 'A - Z'
 
-type Services = Pick<AppServices, 'log' | 'session' | 'device' | 'userSearch' | 'cityList' | '$navigate' | 'Notify'>
+type Services = Pick<Core, 'log' | 'session' | 'device' | '$navigate' | 'Notify'> & {
+  userSearch: UserSearch
+  cityList: CityList
+}
 
 /** The districts chooser: switches for the districts of the search's city; the form saves the choice. */
 export function searcherOnboardSelectDistrictsController(s: Services) {

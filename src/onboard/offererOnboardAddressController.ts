@@ -1,7 +1,7 @@
 import { computed, markRaw, onScopeDispose, reactive, shallowRef } from 'vue'
-import type { MapsService } from '@/platform/maps/types'
-import type { AppServices } from '@/app/app'
-import { PLACE_ZOOM } from '@/geo/geoMapOptions'
+import type { Core } from '@/shell/core'
+import type { GeoMaps, MapsService } from '@/geo/geoMaps'
+import { PLACE_ZOOM, type GeoMapOptions } from '@/geo/geoMapOptions'
 import { ADDRESS_MISSING } from './fieldChecks'
 import { enterOffererStep, type StepServices } from './offererStep'
 import { refusalProblems } from './refusals'
@@ -9,7 +9,7 @@ import { refusalProblems } from './refusals'
 /** The tap on "Weiter" must not reach the next screen's first field, which would open the keyboard. */
 export const FORWARD_DELAY_MS = 300
 
-type Services = StepServices & Pick<AppServices, 'geoMapOptions' | 'geoMaps' | 'store'>
+type Services = StepServices & Pick<Core, 'store'> & { geoMapOptions: GeoMapOptions; geoMaps: GeoMaps }
 
 /**
  * The address step: the address search and the map, forward once the offer has a position.

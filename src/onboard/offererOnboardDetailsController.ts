@@ -1,6 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type RoomOffer } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { isEmpty, moveInProblem, moveOutProblem, rentProblem, REQUIRED, roomsizeProblem, todayIso } from './fieldChecks'
 import { enterOffererStep, type StepServices } from './offererStep'
 import { refusalProblems } from './refusals'
@@ -39,7 +39,7 @@ export function detailProblems(offer: Partial<RoomOffer>, today: string): Partia
   return out
 }
 
-type Services = StepServices & Pick<AppServices, 'fixFieldFocus' | 'config'>
+type Services = StepServices & Pick<Core, 'fixFieldFocus' | 'config'>
 
 /**
  * The details step: rent, dates, headline and room size; type, flooring and amenities once published.

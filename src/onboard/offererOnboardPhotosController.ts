@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive, watch } from 'vue'
 import { MAX_PHOTOS_PER_OFFER, type RoomOfferPhoto } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 import { useVisit } from '@/shell/latest'
 import { DETAIL_FIELDS } from './offererOnboardDetailsController'
 import { enterOffererStep, type StepServices } from './offererStep'
@@ -13,7 +13,7 @@ export const SCROLL_DELAY_MS = 100
 export const UNDO_MS = 5000
 export const PHOTOS_MISSING = 'onboard.ERR_PHOTOS'
 
-type Services = StepServices & Pick<AppServices, 'Notify'>
+type Services = StepServices & Pick<Core, 'Notify'>
 
 /**
  * The photos step: uploads (by the upload widgets), deletions and the final save, which publishes

@@ -1,6 +1,7 @@
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { UserOffer } from '@/account/userOffer'
 
-export type StepServices = Pick<AppServices, 'log' | 'session' | 'device' | 'userOffer' | '$navigate'>
+export type StepServices = Pick<Core, 'log' | 'session' | 'device' | '$navigate'> & { userOffer: UserOffer }
 
 /**
  * What every offerer step does on entry: its log line and view name, dark status bar text, and

@@ -1,15 +1,19 @@
 import { computed, reactive } from 'vue'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { Me } from '@/account/me'
+import type { UserOffer } from '@/account/userOffer'
+import type { UserSearch } from '@/account/userSearch'
 
 export const SEARCH_NOT_LOADED = 'Could not load your searcher profile'
 export const OFFER_NOT_LOADED = 'Could not load your offer'
 /** the searcher form opens only with the city list */
 export const CITIES_NOT_LOADED = 'Could not load the list of cities. Please try again.'
 
-type Services = Pick<
-  AppServices,
-  'log' | 'session' | 'device' | 'me' | 'userSearch' | 'userOffer' | '$navigate' | 'Notify'
->
+type Services = Pick<Core, 'log' | 'session' | 'device' | '$navigate' | 'Notify'> & {
+  me: Me
+  userSearch: UserSearch
+  userOffer: UserOffer
+}
 
 /** The onboarding entry: the user says whether they search or offer, and the record to edit is prepared. */
 export function onboardController(s: Services) {

@@ -1,5 +1,8 @@
 import { computed, onScopeDispose, reactive, watch } from 'vue'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { CityList } from '@/account/cityList'
+import type { Me } from '@/account/me'
+import type { UserSearch } from '@/account/userSearch'
 import type { City, District } from '@/records'
 import { budgetProblem, dateProblem, REQUIRED } from './fieldChecks'
 import { refusalProblems } from './refusals'
@@ -26,19 +29,9 @@ export type CityChoice = Pick<City, 'id' | 'name'> & { resource_uri: string | 0 
 const NO_CITY: CityChoice = { id: 0, resource_uri: 0, name: '' }
 
 type Services = Pick<
-  AppServices,
-  | 'log'
-  | 'session'
-  | 'device'
-  | 'config'
-  | 'me'
-  | 'userSearch'
-  | 'cityList'
-  | '$navigate'
-  | 'Notify'
-  | '$analytics'
-  | 'fixFieldFocus'
->
+  Core,
+  'log' | 'session' | 'device' | 'config' | '$navigate' | 'Notify' | '$analytics' | 'fixFieldFocus'
+> & { me: Me; userSearch: UserSearch; cityList: CityList }
 
 /**
  * The searcher form: city, districts, budget, earliest move-in date and tagline, saved together.

@@ -223,13 +223,11 @@ function secureStorageWindow(opts: { refuse?: boolean; failRemove?: boolean } = 
 describe('container credentials over the secure-storage plugin', () => {
   it('stores in the plugin, and treats removing a missing key as done', async () => {
     const { win, kept } = secureStorageWindow()
-    const fallback = createBrowserCredentials({})
-    const creds = createContainerCredentials(win, fallback)
+    const creds = createContainerCredentials(win)
     expect(await creds.get('fb_session')).toBeNull()
     await creds.set('fb_session', SECRET)
     expect(kept.get('fb_session')).toBe(SECRET)
     expect(await creds.get('fb_session')).toBe(SECRET)
-    expect(await fallback.get('fb_session')).toBeNull()
     await creds.remove('fb_session')
     await expect(creds.remove('fb_session')).resolves.toBeUndefined()
     expect(await creds.get('fb_session')).toBeNull()
@@ -237,18 +235,22 @@ describe('container credentials over the secure-storage plugin', () => {
 
   it('reports a removal that left the value in place', async () => {
     const { win } = secureStorageWindow({ failRemove: true })
-    const creds = createContainerCredentials(win, createBrowserCredentials({}))
+    const creds = createContainerCredentials(win)
     await creds.set('session_id', SECRET)
     await expect(creds.remove('session_id')).rejects.toThrow('remove')
   })
 
   it.each([
-    ['the plugin is missing', { cordova: {} } as SecureStorageWindow],
-    ['the plugin refuses to start', secureStorageWindow({ refuse: true }).win],
-  ])('falls back to the browser variant when %s', async (_name, win) => {
-    const fallback = createBrowserCredentials({})
-    const creds = createContainerCredentials(win, fallback)
+    ['the plugin is missing', () => ({ cordova: {} }) as SecureStorageWindow],
+    ['the plugin refuses to start', () => secureStorageWindow({ refuse: true }).win],
+  ])('keeps the values for this run only when %s, never in the web view\'s own database', async (_name, make) => {
+    const disk = new Map<string, Map<string, Map<unknown, unknown>>>()
+    // the web view's database and crypto are there: they must stay unused
+    const win = Object.assign(make(), { indexedDB: idb(disk), crypto: nodeCrypto })
+    const creds = createContainerCredentials(win)
     await creds.set('fb_session', SECRET)
-    expect(await fallback.get('fb_session')).toBe(SECRET)
+    expect(await creds.get('fb_session')).toBe(SECRET)
+    expect(disk.size).toBe(0)
+    expect(await createContainerCredentials(win).get('fb_session')).toBeNull()
   })
 })

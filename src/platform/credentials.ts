@@ -10,7 +10,7 @@
  * A value that can no longer be decrypted reads as missing.
  *
  * Inside the container the secure-storage plugin (the system's key store) is used (native/credentials.ts);
- * where it is missing or refuses to start, the browser variant takes over.
+ * where it is missing or refuses to start, the values are kept in memory only.
  */
 import type { ProtectedStorage } from './types'
 
@@ -171,6 +171,12 @@ export function credentialsEnvOf(win: { readonly indexedDB?: IDBFactory; readonl
     // not offered
   }
   return env
+}
+
+/** Values kept for this run only: where no protected store exists, a restart asks the user to sign in again. */
+export function createMemoryCredentials(): ProtectedStorage {
+  const { get, set, remove } = memoryBackend()
+  return { get, set, remove }
 }
 
 /**

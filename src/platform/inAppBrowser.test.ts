@@ -12,14 +12,18 @@ const refused = [
   'file:///etc/passwd',
   'FILE://localhost/c:/windows',
   '',
+  // not among the schemes the app's links use
+  'http://example.org/a?b=c#d',
+  'mailto:someone@example.org',
+  'intent://scan/#Intent;scheme=zxing;end',
+  'blob:https://app.example/1',
 ]
 const allowed = [
   'https://www.facebook.com/profile.php?id=100000001',
-  'http://example.org/a?b=c#d',
+  'HTTPS://maps.google.com/maps?q=Berlin',
   'fb://profile/100000001',
   'maps:?q=Torstra%C3%9Fe%201,%20Berlin',
   'geo:52.52,13.40',
-  'mailto:someone@example.org',
 ]
 
 describe('isSafeExternalUrl', () => {

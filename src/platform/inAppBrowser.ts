@@ -4,12 +4,13 @@
  * What the app relies on: inside the container the in-app browser plugin hands the address to the
  * system ("_system": the system browser, or the app registered for its scheme, such as maps: or
  * fb:); in a browser it opens in a new tab with no opener. Addresses come from other users' records
- * too, so both refuse script and local-file schemes (javascript:, data:, vbscript:, file:) and
- * anything that is not an address at all; a refused address is simply not opened.
+ * too, so both open only the schemes the app's links use (https, the map and the social network's
+ * app schemes) and nothing that is not an address at all; a refused address is simply not opened.
  */
 import type { InAppBrowser } from './types'
 
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:'])
+// An allowlist: a scheme nobody thought of (a new script scheme, an app's own) stays closed.
+const ALLOWED_SCHEMES = new Set(['https:', 'maps:', 'geo:', 'fb:'])
 
 /**
  * Whether `url` may be opened. The address is read the way a browser reads it (leading control
@@ -25,7 +26,7 @@ export function isSafeExternalUrl(url: unknown, base?: string): boolean {
   } catch {
     return false
   }
-  return !REFUSED_SCHEMES.has(parsed.protocol.toLowerCase())
+  return ALLOWED_SCHEMES.has(parsed.protocol.toLowerCase())
 }
 
 export interface BrowserWindow {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SwipeKey } from '@/intro/swipeKey'
+import { SwipeKey } from '@/platform/swipeKey'
 import type { SwipeFactory } from '@/platform/swipe'
 import type { SearcherSuggestion } from '@/records'
 import { FACEBOOK_APP_ANDROID } from '@/app/bootstrap'

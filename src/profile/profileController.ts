@@ -1,9 +1,9 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import { closeTo, routeId } from '@/offer/screenParams'
 import type { CardRecord, SearcherSuggestion } from '@/records'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
 
-type Services = Pick<AppServices, 'log' | 'session' | 'rest' | '$navigate'>
+type Services = Pick<Core, 'log' | 'session' | 'rest' | '$navigate'>
 
 export interface ProfileParams {
   id: string

@@ -1,12 +1,14 @@
 import { onScopeDispose, reactive } from 'vue'
 import { LOGOUT_FAILED_NOTICE } from '@/auth/auth'
-import type { AppServices } from '@/app/app'
+import type { Core } from '@/shell/core'
+import type { Auth } from '@/auth/auth'
+import type { SuggestionsService } from '@/suggestions/suggestionsService'
 import { CONNECTION_LOST } from '@/shell/notify'
 
-type Services = Pick<
-  AppServices,
-  'suggestionsService' | 'auth' | 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device' | 'texts'
->
+type Services = Pick<Core, 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device' | 'texts'> & {
+  suggestionsService: SuggestionsService
+  auth: Auth
+}
 
 /** The settings screen: reset the declined suggestions, sign out. */
 export function settingsController(s: Services) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref, type DirectiveBinding } from 'vue'
+import { pictureAddress } from '@/filters'
 import { cssBackgroundImage, vBgImage, widgetsPlugin } from '@/widgets'
 import { hostileUrls } from '@test/hostileText'
 import { readSingleCssUrl } from '@test/cssUrl'
@@ -32,10 +33,30 @@ describe('v-bg-image', () => {
 
   // happy-dom's style parser rejects legal quoted urls containing ")" or escapes, so the value written by the
   // directive is read with a strict CSS tokenizer instead (and in Chromium by the browser test).
-  it.each(hostileUrls)('writes %j as one quoted url() naming exactly that address', (hostile) => {
-    const el = { style: { backgroundImage: '' } } as HTMLElement
-    vBgImage.beforeMount?.(el, { value: hostile } as DirectiveBinding<string>, null!, null)
-    expect(readSingleCssUrl(el.style.backgroundImage)).toBe(hostile)
+  it.each(hostileUrls.filter((u) => pictureAddress(u) !== ''))(
+    'writes %j as one quoted url() naming exactly that address',
+    (hostile) => {
+      const el = { style: { backgroundImage: '' } } as HTMLElement
+      vBgImage.beforeMount?.(el, { value: hostile } as DirectiveBinding<string>, null!, null)
+      expect(readSingleCssUrl(el.style.backgroundImage)).toBe(hostile)
+    },
+  )
+
+  it.each([
+    ['https://example.org/a.jpg', true],
+    ['HTTP://example.org/a.jpg', true],
+    ['assets/images/avatar.jpg', true],
+    ['/media/1.jpg', true],
+    ['javascript:window.__pwned=1', false],
+    [' \u0001JaVa\tScRiPt:window.__pwned=1', false],
+    ['data:image/svg+xml,<svg onload="window.__pwned=1"/>', false],
+    ['blob:https://example.org/1', false],
+    ['file:///etc/passwd', false],
+    ['//evil.example/x.jpg', false],
+    ['tel:123', false],
+  ])('%j is a picture the app loads: %j', (url, loads) => {
+    expect(pictureAddress(url) === url).toBe(loads)
+    expect(cssBackgroundImage(url) === 'none').toBe(!loads)
   })
 
   it('writes control characters as escapes', () => {

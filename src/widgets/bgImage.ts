@@ -1,4 +1,5 @@
 import type { ObjectDirective } from 'vue'
+import { pictureAddress } from '@/filters/pictures'
 
 export type BgImageValue = string | null | undefined
 
@@ -7,10 +8,11 @@ export type BgImageValue = string | null | undefined
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
 const UNSAFE_IN_CSS_STRING = /["\\\u0000-\u001f\u007f]/g
 
-/** The background-image value for a picture address: one quoted url(), or none without an address. */
+/** The background-image value for a picture address: one quoted url(), or none without a usable address. */
 export function cssBackgroundImage(url: BgImageValue): string {
-  if (url === null || url === undefined || url === '') return 'none'
-  const escaped = String(url).replace(UNSAFE_IN_CSS_STRING, (c) => `\\${c.charCodeAt(0).toString(16)} `)
+  const address = pictureAddress(url)
+  if (address === '') return 'none'
+  const escaped = address.replace(UNSAFE_IN_CSS_STRING, (c) => `\\${c.charCodeAt(0).toString(16)} `)
   return `url("${escaped}")`
 }
 

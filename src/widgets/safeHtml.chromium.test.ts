@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
 import { nl2p } from '@/filters'
+import { pictureAddress } from '@/filters'
 import { cssBackgroundImage } from './bgImage'
 import { sanitizeMarkup } from './safeHtml'
 import { hostileMarkup, hostileUrls } from '@test/hostileText'
@@ -133,7 +134,10 @@ describe.skipIf(!executablePath)('in Chromium', () => {
         }),
       hostileUrls.map((url) => ({ css: cssBackgroundImage(url) })),
     )
-    written.forEach((css, i) => expect(readSingleCssUrl(css), css).toBe(hostileUrls[i]))
+    // an address of another scheme is no picture at all; the rest stay exactly the one address
+    written.forEach((css, i) =>
+      expect(css === 'none' ? '' : readSingleCssUrl(css), css).toBe(pictureAddress(hostileUrls[i])),
+    )
 
     await settle()
     const allowed = await page.evaluate((urls) => {

@@ -12,8 +12,26 @@ export function sanitizeMarkup(markup: SafeHtmlValue): string {
   if (markup === null || markup === undefined || markup === '') return ''
   const allowed = ['p', 'br', 'b', 'i', 'em', 'strong']
   // whose content is no text to show
-  const dropped = ['script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'noembed', 'noframes', 'svg', 'math', 'textarea', 'title', 'select', 'xmp', 'plaintext']
-  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  const dropped = [
+    'script',
+    'style',
+    'template',
+    'iframe',
+    'object',
+    'embed',
+    'noscript',
+    'noembed',
+    'noframes',
+    'svg',
+    'math',
+    'textarea',
+    'title',
+    'select',
+    'xmp',
+    'plaintext',
+  ]
+  const escape = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
   const doc = new DOMParser().parseFromString('<!doctype html><body>' + String(markup), 'text/html')
   const write = (node: Node): string => {
     if (node.nodeType === 3) return escape(node.nodeValue ?? '')

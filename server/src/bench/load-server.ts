@@ -3,11 +3,13 @@ import { createSession } from '../auth/sessions.js'
 import { createTestVerifier } from '../auth/verifier.js'
 import { readServerConfig } from '../config.js'
 import { openDatabase } from '../db/open.js'
+import { seedDemo } from '../demo/seed.js'
 import { seedScale } from './latency.js'
 
 /**
  * The server of the load benchmark, in a process of its own so that its memory is its own: a large
- * world on an in-memory database, on the loopback. It tells its parent the sessions to call with,
+ * world (LOAD_WORLD offers and users, or `demo` for the demo world) on an in-memory database, on the
+ * loopback. It tells its parent the sessions to call with,
  * and its peak memory when it is told to stop.
  */
 
@@ -24,19 +26,26 @@ export type FromLoadServer =
 async function main(): Promise<void> {
   const config = readServerConfig({ ...process.env, DB_FILE: ':memory:', LOG_LEVEL: 'warn' })
   const db = openDatabase(':memory:')
-  const size = Number(process.env.LOAD_WORLD ?? 5000)
-  const world = seedScale(db, { offers: size, users: size })
+  const worldName = process.env.LOAD_WORLD ?? '5000'
+  if (worldName === 'demo') seedDemo(db)
+  else seedScale(db, { offers: Number(worldName), users: Number(worldName) })
   // Searchers who sit in a thread as its applicant: each can deal, count and post.
   const rows = db
-    .prepare('SELECT applicant_id AS userId, MIN(id) AS threadId FROM applications GROUP BY applicant_id LIMIT 200')
+    .prepare(
+      `SELECT a.applicant_id AS userId, MIN(a.id) AS threadId FROM applications a
+       JOIN usersearches s ON s.user_id = a.applicant_id GROUP BY a.applicant_id LIMIT 200`,
+    )
     .all() as { userId: number; threadId: number }[]
-  const searchers = rows
-    .filter((r) => world.searchers.includes(r.userId))
-    .map((r) => ({ ...r, cookie: `sessionid=${createSession(db, r.userId, new Date(), config.sessions)}` }))
+  const searchers = rows.map((r) => ({
+    ...r,
+    cookie: `sessionid=${createSession(db, r.userId, new Date(), config.sessions)}`,
+  }))
   const app = await buildApp({ db, config, verifier: createTestVerifier(config.testTokens), logger: false })
   await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
   const send = (m: FromLoadServer) => process.send?.(m)
-  send({ kind: 'ready', port: config.port, searchers })
+  send({ kind: 'ready', port, searchers })
   process.on('message', (m: unknown) => {
     if (m !== 'stop') return
     void app.close().then(() => {

@@ -13,16 +13,19 @@ import type { FromLoadServer, LoadClient } from './load-server.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-interface Server {
+export interface Server {
   child: ChildProcess
   port: number
   clients: LoadClient[]
   stop(): Promise<number>
 }
 
-/** Starts the load server with the given settings; `stop` resolves with its peak memory in bytes. */
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = fork(path.join(here, 'load-server.ts'), [], {
+/**
+ * Starts the load server with the given settings; `stop` resolves with its peak memory in bytes.
+ * `script` is another checkout's copy of load-server.ts, to measure that code.
+ */
+export function startServer(env: Record<string, string>, script = path.join(here, 'load-server.ts')): Promise<Server> {
+  const child = fork(script, [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -97,7 +100,7 @@ export interface LoadRow {
 }
 
 let bust = 0
-const CALLS: Record<string, (c: LoadClient) => Call> = {
+export const CALLS: Record<string, (c: LoadClient) => Call> = {
   getMatches: () => ({ method: 'GET', path: `/mobile/v1/roomoffer/getMatches/?&cachebust=${++bust}` }),
   countUnread: (c) => ({
     method: 'GET',
@@ -115,7 +118,7 @@ const CALLS: Record<string, (c: LoadClient) => Call> = {
 }
 
 /** `concurrency` clients, each a different user with a connection of its own, calling back to back. */
-async function hammer(server: Server, name: string, concurrency: number, seconds: number): Promise<LoadRow> {
+export async function hammer(server: Server, name: string, concurrency: number, seconds: number): Promise<LoadRow> {
   const make = CALLS[name]!
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const samples: number[] = []

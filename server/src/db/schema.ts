@@ -59,7 +59,9 @@ CREATE TABLE IF NOT EXISTS usersearches (
   created TEXT NOT NULL,
   updated TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS usersearches_match ON usersearches (city_id, max_price, min_start_date);
+-- In the deck's order, so that the first twenty that fit end the walk (no sort of every candidate).
+DROP INDEX IF EXISTS usersearches_match;
+CREATE INDEX IF NOT EXISTS usersearches_deck ON usersearches (city_id, min_start_date, user_id, max_price);
 
 CREATE TABLE IF NOT EXISTS usersearch_districts (
   usersearch_id INTEGER NOT NULL REFERENCES usersearches(id) ON DELETE CASCADE,
@@ -106,7 +108,9 @@ CREATE TABLE IF NOT EXISTS roomoffers (
   created TEXT NOT NULL,
   updated TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS roomoffers_match ON roomoffers (city_id, is_published, costs, start_date);
+-- In the deck's order: start_date, then the row id that ends every index (a column after it would break that).
+DROP INDEX IF EXISTS roomoffers_match;
+CREATE INDEX IF NOT EXISTS roomoffers_deck ON roomoffers (city_id, is_published, start_date, id, costs, user_id, district_id);
 CREATE INDEX IF NOT EXISTS roomoffers_user ON roomoffers (user_id, is_published);
 
 CREATE TABLE IF NOT EXISTS roomofferphotos (

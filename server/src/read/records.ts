@@ -1,9 +1,19 @@
-import { getCity, getDistrict, districtsOfCity, type CityRow } from '../store/cities.js'
+import { citiesByIds, getDistrict, districtsOfCity, type CityRow } from '../store/cities.js'
 import type { Ctx } from '../store/context.js'
-import { photosOf, type OfferRow, type PhotoRow } from '../store/offers.js'
-import { districtIdsOfSearch, getSearchOfUser, type SearchRow } from '../store/searches.js'
+import { photosOfOffers, type OfferRow, type PhotoRow } from '../store/offers.js'
+import { districtIdsOfSearch, districtsOfSearches, searchesOfUsers, type SearchRow } from '../store/searches.js'
 import { getMessage, type MessageRow, type ThreadRow } from '../store/threads.js'
-import { friendsOf, getProfileOfUser, getUser, likesOf, type ProfileRow } from '../store/users.js'
+import {
+  friendsOf,
+  friendsSharedWith,
+  getProfileOfUser,
+  getUser,
+  likesOf,
+  likesSharedWith,
+  profilesOfUsers,
+  usersByIds,
+  type ProfileRow,
+} from '../store/users.js'
 import { mutualBetween, type FacebookEntry } from '../rules/mutual.js'
 import {
   cityView,
@@ -40,34 +50,87 @@ function listsOfViewer(ctx: Ctx) {
   return lists
 }
 
-function userData(ctx: Ctx, userId: number, withSearch: boolean): UserData | null {
-  const user = getUser(ctx.db, userId)
-  if (!user) return null
-  const profile = getProfileOfUser(ctx.db, userId)
-  // Every user is made with a profile; a user without one is a broken database, not an answer.
-  if (!profile) throw new Error(`user ${userId} has no profile`)
-  const self = userId === ctx.viewerId
-  const mine = listsOfViewer(ctx)
-  const s = withSearch ? getSearchOfUser(ctx.db, userId) : undefined
-  return {
-    user,
-    profile,
-    search: s && {
-      search: s,
-      cityName: getCity(ctx.db, s.city_id)?.name ?? '',
-      districts: districtsOfSearch(ctx, s),
-    },
-    mutual: {
-      mutual_friends: mutualBetween(mine.friends, friendsOf(ctx.db, userId), self),
-      mutual_likes: mutualBetween(mine.likes, likesOf(ctx.db, userId), self),
-    },
+function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>()
+  for (const row of rows) {
+    const k = key(row)
+    const group = groups.get(k)
+    if (group) group.push(row)
+    else groups.set(k, [row])
   }
+  return groups
+}
+
+function byId<T extends { id: number }>(rows: readonly T[]): Map<number, T> {
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** The searches of these users as their cards show them, in a few queries for all of them. */
+function searchesOfCards(ctx: Ctx, userIds: readonly number[]): Map<number, NonNullable<UserData['search']>> {
+  const searches = searchesOfUsers(ctx.db, userIds)
+  const districts = groupBy(
+    districtsOfSearches(
+      ctx.db,
+      searches.map((s) => s.id),
+    ),
+    (d) => d.usersearch_id,
+  )
+  const cities = byId(citiesByIds(ctx.db, [...new Set(searches.map((s) => s.city_id))]))
+  return new Map(
+    searches.map((s) => [
+      s.user_id,
+      {
+        search: s,
+        cityName: cities.get(s.city_id)?.name ?? '',
+        districts: (districts.get(s.id) ?? []).map(({ id, city_id, name }) => ({ id, city_id, name })),
+      },
+    ]),
+  )
+}
+
+/**
+ * The users of a list (a deck holds twenty) with what the viewer shares with each, loaded in a few
+ * queries for all of them; a missing user is left out.
+ */
+function usersData(ctx: Ctx, userIds: readonly number[], withSearch: boolean): Map<number, UserData> {
+  const { db } = ctx
+  const users = usersByIds(db, userIds)
+  const profiles = new Map(profilesOfUsers(db, userIds).map((p) => [p.user_id, p]))
+  const mine = listsOfViewer(ctx)
+  const friends = groupBy(friendsSharedWith(db, ctx.viewerId, userIds), (f) => f.user_id)
+  const likes = groupBy(likesSharedWith(db, ctx.viewerId, userIds), (l) => l.user_id)
+  const searches = withSearch ? searchesOfCards(ctx, userIds) : undefined
+  const data = new Map<number, UserData>()
+  for (const user of users) {
+    const profile = profiles.get(user.id)
+    // Every user is made with a profile; a user without one is a broken database, not an answer.
+    if (!profile) throw new Error(`user ${user.id} has no profile`)
+    const self = user.id === ctx.viewerId
+    data.set(user.id, {
+      user,
+      profile,
+      search: searches?.get(user.id),
+      mutual: {
+        mutual_friends: mutualBetween(mine.friends, friends.get(user.id) ?? [], self),
+        mutual_likes: mutualBetween(mine.likes, likes.get(user.id) ?? [], self),
+      },
+    })
+  }
+  return data
+}
+
+/** Users as another user (or the user themselves) sees them, in the order of the ids; missing ones left out. */
+export function userRecords(ctx: Ctx, userIds: readonly number[]) {
+  const data = usersData(ctx, userIds, true)
+  return userIds.flatMap((id) => {
+    const d = data.get(id)
+    return d ? [userView(ctx.mediaBase, d)] : []
+  })
 }
 
 /** A user as another user (or the user themselves) sees them. */
 export function userRecord(ctx: Ctx, userId: number) {
-  const d = userData(ctx, userId, true)
-  return d && userView(ctx.mediaBase, d)
+  return userRecords(ctx, [userId])[0] ?? null
 }
 
 export function profileRecord(ctx: Ctx, p: ProfileRow, facebookId: string) {
@@ -82,15 +145,27 @@ export function photoRecord(ctx: Ctx, photo: PhotoRow) {
   return photoView(ctx.mediaBase, photo)
 }
 
-export function offerRecord(ctx: Ctx, o: OfferRow) {
-  const user = userData(ctx, o.user_id, false)
-  if (!user) throw new Error(`offer ${o.id} has no owner`)
-  return offerView(ctx.mediaBase, {
-    offer: o,
-    city: o.city_id !== null ? getCity(ctx.db, o.city_id) : undefined,
-    user,
-    photos: photosOf(ctx.db, o.id),
+/** Offers as their cards show them, in the order given, loaded in a few queries for all of them. */
+export function offerRecords(ctx: Ctx, offers: readonly OfferRow[]) {
+  const ids = offers.map((o) => o.id)
+  const owners = usersData(ctx, [...new Set(offers.map((o) => o.user_id))], false)
+  const photos = groupBy(photosOfOffers(ctx.db, ids), (p) => p.roomoffer_id)
+  const cityIds = offers.flatMap((o) => (o.city_id !== null ? [o.city_id] : []))
+  const cities = byId(citiesByIds(ctx.db, [...new Set(cityIds)]))
+  return offers.map((o) => {
+    const user = owners.get(o.user_id)
+    if (!user) throw new Error(`offer ${o.id} has no owner`)
+    return offerView(ctx.mediaBase, {
+      offer: o,
+      city: o.city_id !== null ? cities.get(o.city_id) : undefined,
+      user,
+      photos: photos.get(o.id) ?? [],
+    })
   })
+}
+
+export function offerRecord(ctx: Ctx, o: OfferRow) {
+  return offerRecords(ctx, [o])[0]!
 }
 
 export function searchRecord(ctx: Ctx, s: SearchRow) {

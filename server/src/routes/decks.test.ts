@@ -10,7 +10,8 @@ import {
   useTestServer,
   type Client,
 } from '../../test/helpers.js'
-import { AMENITIES } from '../store/offers.js'
+import { offerRecord, userRecord } from '../read/records.js'
+import { AMENITIES, getOffer } from '../store/offers.js'
 
 const s = useTestServer({ perTest: true })
 let searcher: Client
@@ -167,6 +168,24 @@ describe("the offerer's deck", () => {
     const invited = json(await offerer.get(`user/${a!.id}/inviteToRoomOffer/${s.ids.offererOfferId}/`))
     expect(invited.id).toBe(applied.id)
     expect(invited.origin).toBe('010')
+  })
+})
+
+// The decks load their cards together; each card must still hold its own owner, photos and what is shared.
+describe('a deck card is the record of its own', () => {
+  const ctxOf = (viewerId: number) => ({ db: s.db, viewerId, mediaBase: s.config.publicUrl })
+
+  it('for searchers, each offer as it is read alone', async () => {
+    const deck = await offers(searcher)
+    expect(new Set(deck.map((o) => o.user.id)).size).toBeGreaterThan(3)
+    for (const card of deck) expect(card).toEqual(offerRecord(ctxOf(s.ids.searcherId), getOffer(s.db, card.id)!))
+  })
+
+  it('for offerers, each searcher as they are read alone', async () => {
+    const deck = await searchers(offerer, s.ids.offererOfferId)
+    expect(deck.some((u) => (u.search.districts as unknown[]).length > 0)).toBe(true)
+    const offererId = getOffer(s.db, s.ids.offererOfferId)!.user_id
+    for (const card of deck) expect(card).toEqual(userRecord(ctxOf(offererId), card.id))
   })
 })
 

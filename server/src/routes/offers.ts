@@ -4,10 +4,18 @@ import { sayYes } from '../domain/threads.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, MAX_TEXT, optionalDate, text, type BodySchemaOf, type ById, type IdParams } from '../http/schemas.js'
-import { offerRecord, threadRecord } from '../read/records.js'
+import { offerRecord, offerRecords, threadRecord } from '../read/records.js'
 import { answerSearcher, forgetOfferNos } from '../store/answers.js'
 import { offerIdsForSearch } from '../store/decks.js'
-import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, getOffer, ghostOfferOf, type OfferRow } from '../store/offers.js'
+import {
+  AMENITIES,
+  BUILDING_TYPES,
+  FLOORING_TYPES,
+  getOffer,
+  ghostOfferOf,
+  offersByIds,
+  type OfferRow,
+} from '../store/offers.js'
 import { getSearchOfUser } from '../store/searches.js'
 import type { RouteDeps } from './deps.js'
 import { existingUser, offerOwnedBy, offerReadableBy, offerToAnswer } from './guards.js'
@@ -70,7 +78,7 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
     const c = ctx(request)
     const s = getSearchOfUser(db, c.viewerId)
     if (!s) return listEnvelope([])
-    return listEnvelope(offerIdsForSearch(db, s).map((id) => offerRecord(c, getOffer(db, id) as OfferRow)))
+    return listEnvelope(offerRecords(c, offersByIds(db, offerIdsForSearch(db, s))))
   })
 
   /** The user's unpublished offer, to fill in; made when there is none. */

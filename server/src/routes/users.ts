@@ -7,7 +7,7 @@ import { idParams, type ById, type IdParams } from '../http/schemas.js'
 import { answerOffer, forgetSearcherNos } from '../store/answers.js'
 import { searcherIdsForOffer } from '../store/decks.js'
 import { getSearchOfUser } from '../store/searches.js'
-import { threadRecord, userRecord } from '../read/records.js'
+import { threadRecord, userRecord, userRecords } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 import { existingUser, offerOwnedBy, offerToAnswer, userReadableBy } from './guards.js'
 
@@ -26,7 +26,7 @@ export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): voi
     const c = ctx(request)
     const { id } = request.params
     const o = offerOwnedBy(c, id)
-    return listEnvelope(searcherIdsForOffer(db, o).map((userId) => userRecord(c, userId)))
+    return listEnvelope(userRecords(c, searcherIdsForOffer(db, o)))
   })
 
   /** A searcher's no to an offer. */

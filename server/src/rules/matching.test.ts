@@ -7,7 +7,15 @@ import { offerIdsForSearch, searcherIdsForOffer } from '../store/decks.js'
 import { createOffer, getOffer, offerFacts, type OfferRow } from '../store/offers.js'
 import { getSearchOfUser, saveSearchOfUser, searchFacts } from '../store/searches.js'
 import { createUser } from '../store/users.js'
-import { offerFitsSearch, offersForSearch, searchesForOffer, type OfferFacts, type SearchFacts } from './matching.js'
+import {
+  OFFERS_FOR_SEARCH_SQL,
+  offerFitsSearch,
+  offersForSearch,
+  SEARCHES_FOR_OFFER_SQL,
+  searchesForOffer,
+  type OfferFacts,
+  type SearchFacts,
+} from './matching.js'
 
 const search: SearchFacts = { userId: 1, cityId: 10, maxPrice: 600, minStartDate: '2027-03-01', districtIds: [] }
 const offer: OfferFacts = {
@@ -117,5 +125,43 @@ describe('the decks in the database follow the rule', () => {
       if (expected.length) nonEmpty++
     }
     expect(nonEmpty).toBeGreaterThan(10)
+  })
+
+  it('deal the first twenty in their order: by move-in date, then by id', () => {
+    const key = (a: string | number, b: number) => `${a}/${String(b).padStart(9, '0')}`
+    for (const s of allSearches) {
+      const answered = new Set(searcherAnswers(db, s.user_id).keys())
+      const expected = offersForSearch(offers.map(offerFacts), searchFacts(db, s), answered)
+        .sort((a, b) => (key(a.startDate!, a.id) < key(b.startDate!, b.id) ? -1 : 1))
+        .slice(0, 20)
+        .map((o) => o.id)
+      expect(offerIdsForSearch(db, s)).toEqual(expected)
+    }
+    for (const o of offers.slice(0, 40)) {
+      const deck = searcherIdsForOffer(db, o)
+      const starts = deck.map((u) => key(getSearchOfUser(db, u)!.min_start_date, u))
+      expect(starts).toEqual([...starts].sort())
+    }
+  })
+
+  // Twenty cards out of thousands of candidates: the walk must stop at the twentieth, not sort them all.
+  it.each([
+    ['searchers', OFFERS_FOR_SEARCH_SQL],
+    ['offerers', SEARCHES_FOR_OFFER_SQL],
+  ])('for %s, walk an index in the order of the deck', (_, sql) => {
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({
+      user_id: 1,
+      city_id: 1,
+      max_price: 1,
+      min_start_date: '2027-01-01',
+      usersearch_id: 1,
+      roomoffer_id: 1,
+      owner_id: 1,
+      costs: 1,
+      start_date: '2027-01-01',
+      district_id: 1,
+      limit: 20,
+    }) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/)
   })
 })

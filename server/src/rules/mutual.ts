@@ -14,6 +14,8 @@ export interface Mutual {
  * The entries that both lists hold (by Facebook id), sorted by name, with the names from the
  * viewed user's list. Nobody shares anything with themselves here: the viewer sees it as nothing.
  */
+const byName = new Intl.Collator('de')
+
 export function mutualBetween(
   viewerList: readonly FacebookEntry[],
   viewedList: readonly FacebookEntry[],
@@ -24,6 +26,6 @@ export function mutualBetween(
   const content = viewedList
     .filter((e) => viewerIds.has(e.facebook_id))
     .map((e) => ({ facebook_id: e.facebook_id, name: e.name }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'de') || a.facebook_id.localeCompare(b.facebook_id))
+    .sort((a, b) => byName.compare(a.name, b.name) || a.facebook_id.localeCompare(b.facebook_id))
   return { count: content.length, content }
 }

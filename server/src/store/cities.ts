@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.js'
 import { orderDistricts, type DistrictUse } from '../rules/districts.js'
+import { IN_IDS, idList } from './context.js'
 
 export interface CityRow {
   id: number
@@ -83,4 +84,8 @@ export function findDistrictByName(db: Db, cityId: number, name: string | null |
   if (!wanted) return undefined
   const all = db.prepare('SELECT id, city_id, name FROM districts WHERE city_id = ?').all(cityId) as DistrictRow[]
   return all.find((d) => normaliseDistrictName(d.name) === wanted)
+}
+
+export function citiesByIds(db: Db, ids: readonly number[]): CityRow[] {
+  return db.prepare(`SELECT id, name, country FROM cities WHERE id ${IN_IDS}`).all(idList(ids)) as CityRow[]
 }

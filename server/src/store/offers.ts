@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.js'
 import { nowText } from '../db/open.js'
 import type { OfferFacts } from '../rules/matching.js'
-import { bool, int } from './context.js'
+import { bool, IN_IDS, idList, int } from './context.js'
 
 import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, type Amenity } from '../../../src/records/index.js'
 
@@ -166,4 +166,17 @@ export function addPhoto(db: Db, offerId: number, file: string, created = nowTex
 
 export function deletePhoto(db: Db, id: number): void {
   db.prepare('DELETE FROM roomofferphotos WHERE id = ?').run(id)
+}
+
+/** The offers of these ids, in the order of the ids. */
+export function offersByIds(db: Db, ids: readonly number[]): OfferRow[] {
+  const rows = db.prepare(`SELECT * FROM roomoffers WHERE id ${IN_IDS}`).all(idList(ids)) as OfferRow[]
+  const byId = new Map(rows.map((o) => [o.id, o]))
+  return ids.map((id) => byId.get(id)).filter((o) => o !== undefined)
+}
+
+export function photosOfOffers(db: Db, offerIds: readonly number[]): PhotoRow[] {
+  return db
+    .prepare(`SELECT * FROM roomofferphotos WHERE roomoffer_id ${IN_IDS} ORDER BY roomoffer_id, id`)
+    .all(idList(offerIds)) as PhotoRow[]
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db/open.js'
 import { nowText } from '../db/open.js'
 import type { SearchFacts } from '../rules/matching.js'
+import type { DistrictRow } from './cities.js'
+import { IN_IDS, idList } from './context.js'
 
 export interface SearchRow {
   id: number
@@ -83,4 +85,19 @@ export function saveSearchOfUser(
     f.district_ids.forEach((d, i) => add.run(id, d, i))
     return { id, created: !existing }
   })()
+}
+
+export function searchesOfUsers(db: Db, userIds: readonly number[]): SearchRow[] {
+  return db.prepare(`SELECT * FROM usersearches WHERE user_id ${IN_IDS}`).all(idList(userIds)) as SearchRow[]
+}
+
+/** The districts these searches name, each search's in the order chosen. */
+export function districtsOfSearches(db: Db, searchIds: readonly number[]): (DistrictRow & { usersearch_id: number })[] {
+  return db
+    .prepare(
+      `SELECT sd.usersearch_id, d.id, d.city_id, d.name FROM usersearch_districts sd
+       JOIN districts d ON d.id = sd.district_id
+       WHERE sd.usersearch_id ${IN_IDS} ORDER BY sd.usersearch_id, sd.position`,
+    )
+    .all(idList(searchIds)) as (DistrictRow & { usersearch_id: number })[]
 }

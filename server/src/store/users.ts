@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.js'
 import { nowText } from '../db/open.js'
 import type { FacebookEntry } from '../rules/mutual.js'
+import { IN_IDS, idList } from './context.js'
 
 export interface UserRow {
   id: number
@@ -83,4 +84,34 @@ export function addFriends(db: Db, userId: number, entries: readonly FacebookEnt
 export function addLikes(db: Db, userId: number, entries: readonly FacebookEntry[]): void {
   const st = db.prepare('INSERT OR IGNORE INTO facebook_likes (user_id, facebook_id, name) VALUES (?, ?, ?)')
   for (const e of entries) st.run(userId, e.facebook_id, e.name)
+}
+
+export function usersByIds(db: Db, ids: readonly number[]): UserRow[] {
+  return db.prepare(`SELECT * FROM users WHERE id ${IN_IDS}`).all(idList(ids)) as UserRow[]
+}
+
+export function profilesOfUsers(db: Db, userIds: readonly number[]): ProfileRow[] {
+  return db.prepare(`SELECT * FROM userprofiles WHERE user_id ${IN_IDS}`).all(idList(userIds)) as ProfileRow[]
+}
+
+export type OwnedEntry = FacebookEntry & { user_id: number }
+
+/** The friends of these users that the viewer has too: all that a card shows of their lists. */
+export function friendsSharedWith(db: Db, viewerId: number, userIds: readonly number[]): OwnedEntry[] {
+  return db
+    .prepare(
+      `SELECT user_id, facebook_id, name FROM facebook_friends WHERE user_id ${IN_IDS}
+       AND facebook_id IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ?)`,
+    )
+    .all(idList(userIds), viewerId) as OwnedEntry[]
+}
+
+/** The liked pages of these users that the viewer likes too. */
+export function likesSharedWith(db: Db, viewerId: number, userIds: readonly number[]): OwnedEntry[] {
+  return db
+    .prepare(
+      `SELECT user_id, facebook_id, name FROM facebook_likes WHERE user_id ${IN_IDS}
+       AND facebook_id IN (SELECT facebook_id FROM facebook_likes WHERE user_id = ?)`,
+    )
+    .all(idList(userIds), viewerId) as OwnedEntry[]
 }

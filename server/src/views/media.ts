@@ -11,9 +11,7 @@ export function photoUrls(
   base: string,
   file: string,
 ): { file: string; file_sized_small: string; file_sized_big: string } {
-  return {
-    file: mediaUrl(base, file),
-    file_sized_small: mediaUrl(base, file, 'small'),
-    file_sized_big: mediaUrl(base, file, 'big'),
-  }
+  // A deck shows dozens of photos: the address is encoded once for its three sizes.
+  const path = mediaUrl(base, file)
+  return { file: path, file_sized_small: `${path}?size=small`, file_sized_big: `${path}?size=big` }
 }

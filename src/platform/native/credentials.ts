@@ -1,8 +1,9 @@
 /**
- * Protected storage inside the container: the secure-storage plugin (the system's key store);
- * where it is missing or refuses to start, the browser variant takes over.
+ * Protected storage inside the container: the secure-storage plugin (the system's key store).
+ * Where it is missing or refuses to start (Android without a screen lock), the credentials are kept in
+ * memory only, never in the web view's own storage: the next start then asks the social login again.
  */
-import { createBrowserCredentials, inCallOrder } from '../credentials'
+import { createMemoryCredentials, inCallOrder } from '../credentials'
 import type { ProtectedStorage } from '../types'
 
 type Fail = (error: unknown) => void
@@ -60,11 +61,11 @@ function secureStorageBackend(plugin: SecureStorageInstance): ProtectedStorage {
   }
 }
 
-/** The container variant over the secure-storage plugin, with `fallback` where it is missing. */
+/** The container variant over the secure-storage plugin, in memory where it is missing or refuses. */
 export function createContainerCredentials(
   win: SecureStorageWindow = window as unknown as SecureStorageWindow,
-  fallback: ProtectedStorage = createBrowserCredentials(),
 ): ProtectedStorage {
+  const fallback = createMemoryCredentials()
   let chosen: Promise<ProtectedStorage> | undefined
   const ready = () =>
     (chosen ??= new Promise<ProtectedStorage>((resolve) => {

@@ -5,7 +5,6 @@
  * since the container installs them only while it starts: read them after "deviceready". A plugin
  * found once is kept.
  */
-import { createBrowserCredentials, credentialsEnvOf } from '../credentials'
 import { createFetchTransport } from '../http'
 import type { HttpTransport, Platform, SharedPlatform } from '../types'
 import { createContainerAnalytics, type AnalyticsWindow } from './analytics'
@@ -42,7 +41,7 @@ export function createContainerPlatform(shared: SharedPlatform, win: Window): Pl
   const analytics = lazy(() => createContainerAnalytics(w))
   const push = lazy(() => createContainerPush(w))
   const inAppBrowser = lazy(() => createContainerInAppBrowser(w))
-  const credentials = createContainerCredentials(w, createBrowserCredentials(credentialsEnvOf(win)))
+  const credentials = createContainerCredentials(w)
   const nativeHttp = lazy(() => createNativeHttpTransport(w, credentials))
   const camera = lazy(() => createContainerCamera(w))
   const fileTransfer = lazy(() => createContainerFileTransfer(w))

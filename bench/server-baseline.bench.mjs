@@ -1,0 +1,48 @@
+// The development server against its code before the deck and photo work (bench/baseline.mjs), in one
+// interleaved run: the deck, the unread count and a message post over the loopback on the bench world
+// (5,000 offers and users) and on the demo world. Ports BENCH_SERVER_PORT and the next.
+import { join } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+import { median, percentile } from './lib.mjs'
+import { serverBaseline } from './baseline.mjs'
+
+const LOAD_SERVER = 'server/src/bench/load-server.ts'
+
+export async function run() {
+  const baseline = serverBaseline([LOAD_SERVER])
+  if (!baseline) return [{ figure: 'server against its baseline', value: 'skipped: the baseline commit is not in this clone' }]
+  const { compareLoad } = await tsImport('../server/src/bench/versus.ts', import.meta.url)
+  const port = Number(process.env.BENCH_SERVER_PORT ?? 5211)
+  const rows = []
+  const figures = (r) =>
+    `${r.perSecond.toFixed(0)}/s, ${median(r.samples).toFixed(2)} / ${percentile(r.samples, 99).toFixed(2)} ms${r.errors ? `, ${r.errors} errors` : ''}`
+  for (const world of ['5000', 'demo']) {
+    const label = world === 'demo' ? 'demo world' : `${Number(world).toLocaleString('en')} offers and users`
+    const results = await compareLoad({
+      baselineScript: join(baseline, LOAD_SERVER),
+      world,
+      ports: [port, port + 1],
+      calls: [
+        { name: 'getMatches', concurrencies: [1, 50] },
+        { name: 'countUnread', concurrencies: [50] },
+        { name: 'message post', concurrencies: [50] },
+      ],
+    })
+    for (const r of results) {
+      const what = `${r.name} × ${r.concurrency}, ${label}`
+      rows.push({ figure: `${what}: req/s, p50 / p99 now`, value: figures(r.now) })
+      rows.push({ figure: `${what}: req/s, p50 / p99 before`, value: figures(r.before) })
+      rows.push({
+        figure: `${what}: rate now / before`,
+        value: `${(r.now.perSecond / r.before.perSecond).toFixed(2)} ×`,
+      })
+    }
+    const deck = (n) => results.find((r) => r.name === 'getMatches' && r.concurrency === n)
+    const p99 = (r) => percentile(r.samples, 99)
+    rows.push({
+      figure: `getMatches p99 at 50 clients / at 1, ${label}: now, before`,
+      value: `${(p99(deck(50).now) / p99(deck(1).now)).toFixed(1)} ×, ${(p99(deck(50).before) / p99(deck(1).before)).toFixed(1)} ×`,
+    })
+  }
+  return rows
+}
