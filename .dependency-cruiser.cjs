@@ -67,8 +67,9 @@ module.exports = {
     {
       name: 'app-takes-nothing-of-the-server',
       severity: 'error',
-      comment: 'The app talks to the server through its REST contract only.',
-      from: { path: '^(src|test)/' },
+      comment:
+        'The app talks to the server through its REST contract only. One bridge of the test kit runs the development server behind the fake transport, for tests of whole sessions.',
+      from: { path: '^(src|test)/', pathNot: '^test/realServer\\.ts$' },
       to: { path: '^server/' },
     },
     {

@@ -282,7 +282,8 @@ export function createFakeHttp(): FakeHttp {
 
 export interface FakeDialogs extends DialogsPlugin {
   alerts: { message: string; title: string; buttonName: string; closed: boolean; callback: () => void }[]
-  confirms: { message: string; title: string; buttonLabels: string[]; answer: number | null }[]
+  /** `closed`: taken down by the app, unanswered */
+  confirms: { message: string; title: string; buttonLabels: string[]; answer: number | null; closed: boolean }[]
   vibrations: number[]
   /** closes the oldest open alert and runs its callback */
   closeAlert(): void
@@ -300,9 +301,13 @@ function createFakeDialogs(): FakeDialogs {
       dialogs.alerts.push({ message, title, buttonName, closed: false, callback })
     },
     confirm(message, callback, title, buttonLabels) {
-      const entry = { message, title, buttonLabels: [...buttonLabels], answer: null }
+      const entry = { message, title, buttonLabels: [...buttonLabels], answer: null, closed: false }
       dialogs.confirms.push(entry)
       callbacks.set(entry, callback)
+      return () => {
+        entry.closed = true
+        callbacks.delete(entry)
+      }
     },
     vibrate(ms) {
       dialogs.vibrations.push(ms)
@@ -314,7 +319,7 @@ function createFakeDialogs(): FakeDialogs {
       open.callback?.()
     },
     answerConfirm(button) {
-      const open = dialogs.confirms.find((c) => c.answer === null)
+      const open = dialogs.confirms.find((c) => c.answer === null && !c.closed)
       if (!open) throw new Error('no open confirm')
       open.answer = button
       callbacks.get(open)?.(button)

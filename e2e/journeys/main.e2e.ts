@@ -114,8 +114,9 @@ test('a searcher: the overlay, the first yes asks, "Nachricht" opens the thread;
   ).json()) as {
     user: { first_name: string }
   }
+  // the name isolated from the sentence's writing direction
   await expect(question(page)).toContainText(
-    `${offer.user.first_name} erhält nun eine Info. Schreibe zusätzlich eine Nachricht!`,
+    `\u2068${offer.user.first_name}\u2069 erhält nun eine Info. Schreibe zusätzlich eine Nachricht!`,
   )
   await expect(question(page).getByRole('button')).toHaveText(['Weitere Vorschläge', 'Nachricht'])
   await shot(page, 'dialog')
@@ -209,9 +210,7 @@ test('the arrow keys answer the card on show, not while the overlay is open', as
   // the card leaving: a picture of the motion
   await shot(page, 'leaving', { midMotion: true })
   await expect(page.locator(`.deck__slot.is-active[data-suggestion="${first}"]`)).toHaveCount(0)
-  expect((await listCalls(page, /dismissRoomOffer/)).map((r) => r.url)).toEqual([
-    expect.stringContaining(`/user/dismissRoomOffer/${first}/`),
-  ])
+  // the "no" waits for its undo, and goes out with the next answer at the latest
   const second = await settled(page)
   await page.keyboard.press('ArrowRight')
   await expect(question(page)).toBeVisible()
@@ -220,6 +219,9 @@ test('the arrow keys answer the card on show, not while the overlay is open', as
   await page.keyboard.press('Escape')
   await expect(question(page)).toHaveCount(0)
   expect(await listCalls(page, new RegExp(`/roomoffer/${second}/apply/`))).toHaveLength(1)
+  expect((await listCalls(page, /dismissRoomOffer/)).map((r) => r.url)).toEqual([
+    expect.stringContaining(`/user/dismissRoomOffer/${first}/`),
+  ])
   await settled(page)
   expect(await listCalls(page, /\/apply\//)).toHaveLength(1)
 })

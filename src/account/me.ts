@@ -1,13 +1,19 @@
 import { reactive } from 'vue'
 import type { Analytics } from '@/shell/analytics'
-import type { Latest } from '@/shell/latest'
+import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { ProfileRecord, UserRecord } from '@/records'
 
 /** The signed-in user and their profile. */
-export function createMe(deps: { rest: Rest; store: Store; log: Log; analytics: Analytics; user?: Latest }) {
+export function createMe(deps: {
+  rest: Rest
+  store: Store
+  log: Log
+  analytics: Analytics
+  user?: Pick<Latest, 'ticket'>
+}) {
   const me = reactive({
     /** the user record once loaded; an empty record before and after `clear` */
     resource: {} as Partial<UserRecord>,
@@ -20,10 +26,10 @@ export function createMe(deps: { rest: Rest; store: Store; log: Log; analytics: 
     deps.log.info('[ME] Loading my info...')
     const userId = deps.store.user_data?.user_id
     if (userId === undefined || userId === null) return clear()
-    const signedIn = deps.user?.ticket()
+    const signedIn = (deps.user ?? FOREVER).ticket()
     const user = await deps.rest.get<UserRecord>(`user/${userId}`)
-    // the answer for a user who signed out meanwhile is not theirs to keep
-    if (signedIn && !signedIn.current) return
+    // a user who signed out meanwhile: the record is not the next user's
+    if (!signedIn.current) return
     deps.log.info('[ME] Info loaded!')
     me.resource = user
     me.first_name = user.first_name

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { Config } from '@/shell/config'
-import type { Latest } from '@/shell/latest'
+import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
@@ -26,7 +26,8 @@ export function createUserOffer(deps: {
   store: Store
   log: Log
   config: Pick<Config, 'COUNTRIES' | 'DOMAIN' | 'API_ROOT'>
-  user?: Latest
+  /** the signed-in user: an answer that comes after they signed out is not theirs to show */
+  user?: Pick<Latest, 'ticket'>
 }) {
   const userOffer = reactive({
     /** the offer shown or edited; an empty record with no id before the first load */
@@ -36,16 +37,15 @@ export function createUserOffer(deps: {
     /** what the server refused at the last save, for the step that holds the field to show it */
     refusal: null as SaveRefusal | null,
   })
-  const signedIn = () => deps.user?.ticket() ?? { current: true }
+  const signedIn = () => (deps.user ?? FOREVER).ticket()
 
   const uploadUrlFor = (id: number | undefined) =>
     `${deps.config.DOMAIN}${deps.config.API_ROOT}/roomofferphoto/upload/${id}/`
 
   async function clear(): Promise<void> {
     deps.log.info('[userOffer] Clearing (fetching ghost offer)...')
-    const user = signedIn()
+    const user = (deps.user ?? FOREVER).ticket()
     const ghost = await deps.rest.getGhost<RoomOffer>()
-    // the answer for a user who signed out meanwhile is not theirs to keep
     if (!user.current) return
     deps.log.info('[userOffer] Cleared!')
     userOffer.refusal = null
@@ -59,7 +59,7 @@ export function createUserOffer(deps: {
     const offerId = deps.store.user_data?.roomoffer_id
     if (offerId === undefined || offerId === null) return clear()
     deps.log.info('[userOffer] Loading roomoffer #' + offerId + '...')
-    const user = signedIn()
+    const user = (deps.user ?? FOREVER).ticket()
     const offer = await deps.rest.get<RoomOffer>(`roomoffer/${offerId}`)
     if (!user.current) return
     deps.log.info('[userOffer] Loaded!')

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { Latest } from '@/shell/latest'
+import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Rest } from '@/shell/rest'
 import type { Store } from '@/shell/store'
@@ -10,7 +10,7 @@ import { SaveRefusal, saveErrorReason } from './saveErrors'
 export const SEARCH_SAVED_NOT_READ = 'Your search was saved, but it could not be loaded again. Please try once more.'
 
 /** The user's one search (server resource `usersearch`). */
-export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; user?: Latest }) {
+export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; user?: Pick<Latest, 'ticket'> }) {
   const userSearch = reactive({ resource: {} as SearchRecord })
   // Which stored search the record held now stands for: loaded, or just saved for the first time.
   let held: { record: SearchRecord; id: number } | undefined
@@ -18,16 +18,16 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; use
   // The server holds the search of a first save whose id never came back: the next save asks for
   // that id again instead of creating a second search.
   let storedUnread = false
-  const signedIn = () => deps.user?.ticket() ?? { current: true }
+  const signedIn = () => (deps.user ?? FOREVER).ticket()
 
   async function load(): Promise<void> {
     const searchId = deps.store.user_data?.usersearch_id
     if (searchId === undefined || searchId === null) return clear()
-    const user = signedIn()
-    const record = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
-    // the answer for a user who signed out meanwhile is not theirs to keep
+    const user = (deps.user ?? FOREVER).ticket()
+    const search = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
+    // the search of a user who has signed out since is not the next user's
     if (!user.current) return
-    userSearch.resource = record
+    userSearch.resource = search
     hold(searchId)
   }
 

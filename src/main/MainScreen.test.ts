@@ -66,11 +66,11 @@ describe('MainScreen shows', () => {
 
   it('the spinner while the list is on its way, and busy', async () => {
     const { wrapper, held } = await show({ user_data: { user_id: 1, usersearch_id: 2 }, holdList: true })
-    expect(wrapper.find('[role="status"]').exists()).toBe(true)
+    expect(wrapper.find('.deck__spinner[role="status"]').exists()).toBe(true)
     expect(wrapper.get('main.deck').attributes('aria-busy')).toBe('true')
     held.resolve(list([offer(1)]))
     await landed()
-    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(wrapper.find('.deck__spinner[role="status"]').exists()).toBe(false)
     expect(wrapper.get('main.deck').attributes('aria-busy')).toBe('false')
   })
 
@@ -82,7 +82,11 @@ describe('MainScreen shows', () => {
     const notice = wrapper.get('.deck__empty')
     expect(notice.get('h2').text()).toBe('Momentan haben wir keine weiteren Vorschläge für Dich...')
     expect(notice.text().includes('Ändere Deine Sucheinstellungen, um weitere Vorschläge zu bekommen.')).toBe(button)
-    expect(notice.findAll('button').map((b) => b.text())).toEqual(button ? ['Sucheinstellungen ändern'] : [])
+    // both may bring back what they declined
+    expect(notice.findAll('button').map((b) => b.text())).toEqual([
+      ...(button ? ['Sucheinstellungen ändern'] : []),
+      'Abgelehnte Vorschläge zurücksetzen',
+    ])
     expect(wrapper.findAll('.deck__slot')).toHaveLength(0)
     // the answer bar has slid away and is out of reach
     expect(wrapper.get('.main__bar').attributes('inert')).toBeDefined()

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import { createDevice } from '@/shell/device'
+import { createLatest } from '@/shell/latest'
 import { createNotify } from '@/shell/notify'
 import { createSessionState } from '@/shell/session'
 import type { UserData } from '@/shell/store'
-import { ANIMATION_LENGTH, createSuggestionsService } from '@/suggestions/suggestionsService'
+import { ANIMATION_LENGTH, createSuggestionsService, UNDO_MS } from '@/suggestions/suggestionsService'
 import { localeFile } from '@test/appHarness'
 import { createFakePlatform } from '@test/fakePlatform'
 import {
@@ -56,6 +57,8 @@ function enter(
   const userSearch = { load: vi.fn(() => Promise.resolve()) }
   const go = vi.fn((_route: string, _transition?: unknown) => Promise.resolve())
   const session = createSessionState()
+  const user = createLatest()
+  user.begin()
   const services = {
     suggestionsService,
     messaging,
@@ -68,6 +71,7 @@ function enter(
     texts: { t },
     device: createDevice(platform),
     config,
+    user,
   } as unknown as Services
 
   const scope = effectScope()
@@ -83,6 +87,8 @@ function enter(
     userSearch,
     go,
     scope,
+    user,
+    errors: () => platform.dialogs!.alerts.map((a) => a.message),
     dialogs: platform.dialogs!,
     statusBar: platform.container.statusBar!,
     /** the answers sent since the start */
@@ -110,13 +116,13 @@ afterEach(() => {
 
 describe('opening the main screen', () => {
   it.each<[string, UserData, string, unknown[]]>([
-    ['a searcher', { user_id: 42, usersearch_id: 3 }, 'GET roomoffer/getMatches', [undefined, 42]],
-    ['an offerer', { user_id: 42, roomoffer_id: 55 }, 'GET user/getMatchesForRoomOffer/55', [55, undefined]],
+    ['a searcher', { user_id: 42, usersearch_id: 3 }, 'GET roomoffer/getMatches', [null, 42]],
+    ['an offerer', { user_id: 42, roomoffer_id: 55 }, 'GET user/getMatchesForRoomOffer/55', [55, null]],
     [
       'a user with both an offer and a search',
       { user_id: 42, roomoffer_id: 55, usersearch_id: 3 },
       'GET user/getMatchesForRoomOffer/55',
-      [55, undefined],
+      [55, null],
     ],
   ])('for %s loads the role’s deck and polls with the role’s filter', async (_name, user_data, request, filter) => {
     const m = enter({ user_data })
@@ -162,9 +168,11 @@ describe('the first yes on the device asks whether to write a message', () => {
     expect(m.dialogs.confirms).toEqual([
       {
         title: 'Du hast Interesse!',
-        message: 'Anna 1 erhält nun eine Info. Schreibe zusätzlich eine Nachricht!',
+        // the name isolated from the sentence's writing direction
+        message: '\u2068Anna 1\u2069 erhält nun eine Info. Schreibe zusätzlich eine Nachricht!',
         buttonLabels: ['Weitere Vorschläge', 'Nachricht'],
         answer: null,
+        closed: false,
       },
     ])
   })
@@ -231,19 +239,75 @@ describe('the first yes on the device asks whether to write a message', () => {
     expect(m.go.mock.calls).toEqual([['/chat/78']])
   })
 
-  it('every later yes moves on at once, also after "Nachricht"', async () => {
-    const m = await ready()
+  it('every later yes moves on at once, also after "Nachricht"; the accepted card takes no second answer', async () => {
+    const m = await ready({ lists: [listOf([offer(1), offer(2), offer(3)]), listOf([offer(2), offer(3)])] })
     m.server.on('GET', 'roomoffer/1/apply', { body: { id: 77 } })
     m.server.on('GET', 'roomoffer/2/apply', { body: { id: 79 } })
     m.controller.say_yes()
     m.dialogs.answerConfirm(2)
     await tick()
-    // back on the screen the next opening loads anew; here the same deck goes on
+    // the accepted card is still on show: neither yes nor no is sent for it again
     m.controller.say_yes()
+    m.controller.say_no()
+    await tick(UNDO_MS)
+    expect(m.answers()).toEqual(['GET roomoffer/1/apply'])
+    // the next opening loads anew, and its yes moves on without a question
+    m.scope.stop()
+    const again = effectScope()
+    const controller = again.run(() => mainController(m.services))!
     await tick()
+    controller.say_yes()
+    await tick()
+    again.stop()
     expect(m.dialogs.confirms).toHaveLength(1)
-    expect(m.answers()).toEqual(['GET roomoffer/1/apply', 'GET roomoffer/1/apply'])
-    expect(m.shown()).toBe(2)
+    expect(m.answers()).toEqual(['GET roomoffer/1/apply', 'GET roomoffer/2/apply'])
+    expect(m.shown()).toBe(3)
+  })
+
+  const late: { name: string; meanwhile: (m: Main) => void }[] = [
+    { name: 'the screen was left', meanwhile: (m) => m.controller.leave() },
+    { name: 'the user signed out', meanwhile: (m) => void m.user.begin() },
+  ]
+  it.each(late)('a slow yes does not open its thread once $name', async (c) => {
+    const m = await ready()
+    const yes = deferredReply()
+    m.server.on('GET', 'roomoffer/1/apply', yes.route)
+    m.controller.say_yes()
+    m.dialogs.answerConfirm(2)
+    await tick()
+    c.meanwhile(m)
+    yes.release({ body: { id: 78 } })
+    await tick()
+    expect(m.go).not.toHaveBeenCalled()
+  })
+
+  it('while the yes of "Nachricht" is on its way, the card takes no "no"', async () => {
+    const m = await ready()
+    const yes = deferredReply()
+    m.server.on('GET', 'roomoffer/1/apply', yes.route)
+    m.server.on('GET', 'user/dismissRoomOffer/1', { body: null })
+    m.controller.say_yes()
+    m.dialogs.answerConfirm(2)
+    await tick()
+    m.controller.say_no()
+    m.controller.on_key('ArrowLeft')
+    await tick(UNDO_MS)
+    yes.release({ body: { id: 78 } })
+    await tick()
+    expect(m.answers()).toEqual(['GET roomoffer/1/apply'])
+    expect(m.go.mock.calls).toEqual([['/chat/78']])
+  })
+
+  it('the question closes as a cancel when its screen is left, and moves nothing', async () => {
+    const m = await ready()
+    m.server.on('GET', 'roomoffer/1/apply', { body: { id: 77 } })
+    m.controller.say_yes()
+    m.controller.leave()
+    await tick(ANIMATION_LENGTH)
+    expect(m.dialogs.confirms[0]!.closed).toBe(true)
+    expect(m.controller.state.dialog_open).toBe(false)
+    expect(m.shown()).toBe(1)
+    expect(m.go).not.toHaveBeenCalled()
   })
 
   it('with DEBUG_DONT_REGISTER_YES_NO the question comes, and "Nachricht" leads nowhere', async () => {
@@ -315,6 +379,45 @@ describe('answers', () => {
   })
 })
 
+describe('the undo of the last "no"', () => {
+  async function declined() {
+    const m = await ready({ seen: { afterAccept: true } })
+    for (const id of [1, 2, 3]) m.server.on('GET', `user/dismissRoomOffer/${id}`, { body: null })
+    m.controller.say_no()
+    await tick(ANIMATION_LENGTH)
+    expect(m.shown()).toBe(2)
+    expect(m.controller.deck.undoable).toBe(true)
+    expect(m.answers()).toEqual([])
+    return m
+  }
+
+  it('brings the card back and never sends its "no"', async () => {
+    const m = await declined()
+    m.controller.undo_no()
+    expect(m.shown()).toBe(1)
+    expect(m.controller.deck.undoable).toBe(false)
+    await tick(2 * UNDO_MS)
+    m.controller.leave()
+    expect(m.answers()).toEqual([])
+  })
+
+  it.each([
+    { name: 'when its time is up', then: () => tick(UNDO_MS) },
+    { name: 'when the screen is left', then: (m: Main) => m.controller.leave() },
+    { name: 'when the screen is gone', then: (m: Main) => m.scope.stop() },
+    { name: 'when the page is hidden', then: (m: Main) => m.controller.page_hidden() },
+  ])('sends the "no" once $name', async (c) => {
+    const m = await declined()
+    await c.then(m)
+    expect(m.answers()).toEqual(['GET user/dismissRoomOffer/1'])
+    m.controller.undo_no()
+    await tick(2 * UNDO_MS)
+    m.controller.leave()
+    expect(m.answers()).toEqual(['GET user/dismissRoomOffer/1'])
+    expect(m.shown()).toBe(2)
+  })
+})
+
 describe('header and empty notice actions', () => {
   it('menu slides back to the drawer, the chat button forward to the threads', async () => {
     const m = await ready()
@@ -338,6 +441,43 @@ describe('header and empty notice actions', () => {
     m.controller.open_search_settings()
     await tick()
     expect(m.go).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    {
+      role: 'searcher',
+      user_data: { user_id: 42, usersearch_id: 3 },
+      reset: 'POST user/resetRoomOffers',
+      list: 'GET roomoffer/getMatches',
+    },
+    {
+      role: 'offerer',
+      user_data: { user_id: 42, roomoffer_id: 8 },
+      reset: 'POST roomoffer/8/dismissUser/reset',
+      list: 'GET user/getMatchesForRoomOffer/8',
+    },
+  ])('the empty notice resets the $role’s declined suggestions and loads the deck anew', async (c) => {
+    const m = await ready({ user_data: c.user_data, lists: [listOf([]), listOf([offer(4)])] })
+    expect(m.controller.deck.empty).toBe(true)
+    const reset = deferredReply()
+    m.server.on('POST', c.reset.slice(5), reset.route)
+    m.controller.reset_declined()
+    m.controller.reset_declined()
+    expect(m.controller.state.resetting).toBe(true)
+    reset.release({ body: null })
+    await tick()
+    expect(m.server.calls().filter((call) => !call.includes('countUnread'))).toEqual([c.list, c.reset, c.list])
+    expect(m.controller.state.resetting).toBe(false)
+    expect(m.shown()).toBe(4)
+  })
+
+  it('a failed reset says so and shows the deck the server still has', async () => {
+    const m = await ready({ lists: [listOf([]), listOf([])] })
+    m.server.on('POST', 'user/resetRoomOffers', { status: 500, body: {} })
+    m.controller.reset_declined()
+    await tick()
+    expect(m.errors()).toEqual(['The connection to our servers has been lost... Please try again later.'])
+    expect(m.controller.deck.loaded && m.controller.deck.empty).toBe(true)
   })
 })
 

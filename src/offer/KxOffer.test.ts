@@ -49,7 +49,9 @@ describe('kxOffer with every field', () => {
     const c = await showOffer(offerItem())
     expect(c.wrapper.findAll('.swipe-slide')).toHaveLength(3)
     expect(c.wrapper.find('.offer__address strong').text()).toBe('Berlin, Friedrichshain-Kreuzberg')
-    expect(c.wrapper.find('.offer__address').element.innerHTML).toMatch(/<\/strong><br[^>]*>Oranienstraße 25$/)
+    expect(c.wrapper.find('.offer__address').element.innerHTML).toMatch(
+      /<\/strong><br[^>]*><bdi[^>]*>Oranienstraße 25<\/bdi>$/,
+    )
     expect(c.text('.offer__map')).toBe('Karte')
     expect(c.text('.offer__dates')).toBe('ab 01. März bis 30. Sep.')
     expect(c.text('.offer__price')).toBe('520 €')
@@ -187,6 +189,8 @@ describe('kxOffer links', () => {
   it.each([
     ['iOS', IOS_DEVICE, 'maps:q=Oranienstra%C3%9Fe%2025%2C%2010999%20Berlin'],
     ['Android', ANDROID_DEVICE, 'https://maps.google.com/maps?q=Oranienstra%C3%9Fe%2025%2C%2010999%20Berlin'],
+    // a desktop browser opens no maps: address
+    ['a desktop browser', null, 'https://maps.google.com/maps?q=Oranienstra%C3%9Fe%2025%2C%2010999%20Berlin'],
   ])('the map link on %s', async (_label, device, url) => {
     const c = await showOffer(offerItem(), { device })
     expect(await c.follow(c.wrapper.get('.offer__map'))).toBe(url)
@@ -225,6 +229,65 @@ describe('kxOffer picture toggle', () => {
     expect(picture.attributes('aria-pressed')).toBe('true')
     await picture.trigger('click')
     expect(picture.classes('full')).toBe(false)
+  })
+
+  it('the enlarged picture stands over a backdrop with a close control; Escape, the control or the backdrop close it', async () => {
+    const c = await showOffer(offerItem())
+    const picture = c.wrapper.get('.offer__picture')
+    const closers = [
+      () => c.wrapper.get('.offer__picture-close').trigger('click'),
+      () => c.wrapper.get('.offer__backdrop').trigger('click'),
+      () => picture.trigger('keydown', { key: 'Escape' }),
+    ]
+    for (const close of closers) {
+      await picture.trigger('click')
+      expect(c.has('.offer__backdrop')).toBe(true)
+      expect(c.wrapper.get('.offer__picture-close').attributes('aria-label')).toBe('Schließen')
+      await close()
+      expect(picture.classes('full')).toBe(false)
+      expect(c.has('.offer__backdrop')).toBe(false)
+      expect(c.has('.offer__picture-close')).toBe(false)
+    }
+  })
+
+  it('every record starts at its top with the picture small', async () => {
+    const c = await showOffer(offerItem())
+    await c.wrapper.get('.offer__picture').trigger('click')
+    const card = c.wrapper.element as HTMLElement
+    card.scrollTop = 400
+    await c.wrapper.setProps({ model: offerItem({ id: 42 }) })
+    expect(c.wrapper.get('.offer__picture').classes('full')).toBe(false)
+    expect(card.scrollTop).toBe(0)
+  })
+})
+
+describe('kxOffer shows other users’ texts isolated from their neighbours’ writing direction', () => {
+  it('name, district and street each in their own isolate', async () => {
+    const name = 'Anna\u202Eexe.gpj\u202C'
+    const c = await showOffer(offerItem({ user: { ...user, first_name: name } }))
+    expect(c.wrapper.get('.card__name bdi').text()).toBe(name)
+    expect(c.wrapper.get('.card__name').text()).toBe(`${name}, 31`)
+    expect(c.wrapper.findAll('.offer__address bdi').map((b) => b.text())).toEqual([
+      'Berlin, Friedrichshain-Kreuzberg',
+      'Oranienstraße 25',
+    ])
+  })
+})
+
+describe('kxOffer shared pictures', () => {
+  it('a picture that cannot be loaded gives way to the initial on the placeholder circle', async () => {
+    const c = await showOffer(offerItem())
+    const pictures = c.wrapper.findAll('img.mutual__picture')
+    expect(pictures.length).toBeGreaterThan(1)
+    await pictures[0]!.trigger('error')
+    const entry = c.wrapper.findAll('.mutual__entry')[0]!
+    expect(entry.find('img').exists()).toBe(false)
+    const name = entry.get('.mutual__name').text()
+    expect(entry.get('.mutual__initial').text()).toBe(name.charAt(0).toUpperCase())
+    // the others still show their pictures; a new record tries its pictures again
+    expect(c.wrapper.findAll('img.mutual__picture')).toHaveLength(pictures.length - 1)
+    await c.wrapper.setProps({ model: offerItem({ id: 42, user: { ...user } }) })
+    expect(c.wrapper.findAll('img.mutual__picture')).toHaveLength(pictures.length)
   })
 })
 

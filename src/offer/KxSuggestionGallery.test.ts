@@ -25,7 +25,11 @@ function mountGallery(props: Record<string, unknown>) {
   const swipes = fakeSwipes()
   const wrapper = mount(KxSuggestionGallery, {
     props,
-    global: { plugins: [widgetsPlugin], provide: { [SwipeKey as symbol]: swipes.factory } },
+    global: {
+      plugins: [widgetsPlugin],
+      provide: { [SwipeKey as symbol]: swipes.factory },
+      mocks: { $t: (key: string) => ({ 'offer.PHOTO': 'Foto', 'offer.PHOTO_OF': 'von' })[key] ?? key },
+    },
   })
   const running = () => swipes.started.filter((s) => s.stops === 0)
   const slides = () => wrapper.findAll('.swipe-slide').map((s) => (s.element as HTMLElement).style.backgroundImage)
@@ -53,7 +57,7 @@ describe('kxSuggestionGallery, slider mode', () => {
     expect(g.started).toHaveLength(1)
     expect(g.started[0]!.viewport).toBe(track)
     // the cards set none of the optional attributes, so only wrap-around is asked for
-    expect(g.started[0]!.options).toEqual({ continuous: true })
+    expect(g.started[0]!.options).toEqual({ continuous: true, callback: expect.any(Function) })
   })
 
   it.each([
@@ -70,7 +74,13 @@ describe('kxSuggestionGallery, slider mode', () => {
   it('reads the optional attributes as base-10 integers and passes only those present', async () => {
     const g = mountGallery({ photos: photos('a', 'b'), auto: '3000', startSlide: '01', speed: 250 })
     await advance(2000)
-    expect(g.started[0]!.options).toEqual({ continuous: true, auto: 3000, startSlide: 1, speed: 250 })
+    expect(g.started[0]!.options).toEqual({
+      continuous: true,
+      callback: expect.any(Function),
+      auto: 3000,
+      startSlide: 1,
+      speed: 250,
+    })
   })
 
   it('a list that changes again before the pending start ends with one slider, on the newest list', async () => {
@@ -108,6 +118,21 @@ describe('kxSuggestionGallery, slider mode', () => {
     await advance(5000)
     expect(g.started).toHaveLength(1)
     expect(g.started[0]!.stops).toBe(1)
+  })
+
+  it('shows how many photos there are and which one is on show, read out as "Foto 2 von 3"', async () => {
+    const g = mountGallery({ photos: photos('a', 'b', 'c') })
+    const count = () => g.wrapper.find('.gallery__count')
+    expect(count().text().replace(/\s+/g, ' ')).toBe('Foto 1 von 31/3')
+    await advance(2000)
+    g.started[0]!.options.callback!(1)
+    await nextTick()
+    expect(count().text().replace(/\s+/g, ' ')).toBe('Foto 2 von 32/3')
+    // a new list starts at its first photo; a single photo has no count
+    await g.wrapper.setProps({ photos: photos('d', 'e') })
+    expect(count().text().replace(/\s+/g, ' ')).toBe('Foto 1 von 21/2')
+    await g.wrapper.setProps({ photos: photos('f') })
+    expect(count().exists()).toBe(false)
   })
 })
 

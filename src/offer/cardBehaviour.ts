@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import type { DeckPosition } from '@/records'
 import type { CardScroll } from '@/shell/device'
 import { useServices } from '@/shell/services'
@@ -10,10 +10,12 @@ export const CARD_REFRESH_MS = 500
 export const SHARED_ROW = '.mutual__row'
 
 /**
- * What both cards do around their content: scroll by touch (the device decides how); 500 ms after
- * each new record, refresh the scrolling and put the shared-friends row of the card on show back to
- * its start (a new record in the waiting slot means the other card has just become the one on
- * show); and carry the deck's position as a "position-" class.
+ * What both cards do around their content: scroll by touch (the device decides how); every new
+ * record starts at the top; 500 ms after each new record, refresh the scrolling and put the
+ * shared-friends row of the card on show back to its start (a new record in the waiting slot means
+ * the other card has just become the one on show); and carry the deck's position as a "position-"
+ * class. The class is set on the element directly: the position changes at every answer, and the
+ * card's content must not be rendered again for it.
  */
 export function useCardBehaviour(
   card: Ref<HTMLElement | null>,
@@ -23,13 +25,24 @@ export function useCardBehaviour(
   let scroll: CardScroll | null = null
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
+  function placeClass(position: DeckPosition | null | undefined) {
+    const el = card.value
+    if (!el) return
+    for (const name of [...el.classList]) if (name.startsWith('position-')) el.classList.remove(name)
+    if (position) el.classList.add(`position-${position}`)
+  }
+
   onMounted(() => {
     if (card.value) scroll = device.cardScroll(card.value)
+    placeClass(model()?.position)
   })
+  watch(() => model()?.position, placeClass, { flush: 'post' })
 
   watch(
     model,
-    () => {
+    (_record, previous) => {
+      // the record shown before may have been scrolled down; this one starts at its top
+      if (previous !== undefined && card.value) card.value.scrollTop = 0
       clearTimeout(refreshTimer)
       refreshTimer = setTimeout(() => {
         // the card on show among the cards of this screen; a screen's single card has no position
@@ -48,11 +61,4 @@ export function useCardBehaviour(
     scroll?.destroy()
     scroll = null
   })
-
-  /** the element's only "position-" class, or none without a position */
-  const positionClass = computed(() => {
-    const position = model()?.position
-    return position ? `position-${position}` : ''
-  })
-  return { positionClass }
 }

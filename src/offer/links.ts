@@ -9,10 +9,17 @@ import type { MutualList } from '@/records'
 /** The app's own picture for a person without one. */
 export const AVATAR = 'assets/images/avatar.jpg'
 
-/** The offer on a map: the maps web page on Android, the system maps app on iOS. */
-export function mapLink(offer: AddressRecord, isAndroid: boolean, mapsWebUrl: string): string {
+/**
+ * The offer on a map: the system maps app inside the container on iOS; the maps web page on Android
+ * and outside the container, where a desktop browser knows no maps: address.
+ */
+export function mapLink(
+  offer: AddressRecord,
+  where: { isAndroid: boolean; inContainer: boolean },
+  mapsWebUrl: string,
+): string {
   const query = encode(offer_address(offer, 'full'))
-  return isAndroid ? `${mapsWebUrl}?q=${query}` : `maps:q=${query}`
+  return where.inContainer && !where.isAndroid ? `maps:q=${query}` : `${mapsWebUrl}?q=${query}`
 }
 
 /** A social-network id as the network hands them out, all digits; anything else as none (''). */

@@ -4,6 +4,7 @@ import type { GeoMaps, MapsService } from '@/geo/geoMaps'
 import { PLACE_ZOOM, type GeoMapOptions } from '@/geo/geoMapOptions'
 import { ADDRESS_MISSING } from './fieldChecks'
 import { enterOffererStep, type StepServices } from './offererStep'
+import { isOfferer } from '@/account/role'
 import { refusalProblems } from './refusals'
 
 /** The tap on "Weiter" must not reach the next screen's first field, which would open the keyboard. */
@@ -67,7 +68,7 @@ export function offererOnboardAddress_Controller(s: Services, view: { focus?: (i
   onScopeDispose(() => clearTimeout(timer))
 
   function back() {
-    if (s.store.user_data?.roomoffer_id) void s.$navigate.go('/settings', 'slide', true)
+    if (isOfferer(s.store.user_data)) void s.$navigate.go('/settings', 'slide', true)
     else void s.$navigate.go('/onboard', 'slide', true)
   }
 

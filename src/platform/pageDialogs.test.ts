@@ -72,4 +72,17 @@ describe('page dialogs of a plain browser', () => {
     expect(win.alert.mock.calls).toEqual([['Sorry']])
     expect(callback).toHaveBeenCalledTimes(1)
   })
+
+  it('taken down by the app: gone without an answer, focus back where it was', () => {
+    const callback = vi.fn()
+    const trigger = document.body.appendChild(document.createElement('button'))
+    trigger.focus()
+    const close = createPageDialogs().confirm('m', callback, 't', ['Abbrechen', 'OK'])
+    expect(box()).not.toBeNull()
+    close?.()
+    expect(box()).toBeNull()
+    expect(document.activeElement).toBe(trigger)
+    buttons()[0]?.click()
+    expect(callback).not.toHaveBeenCalled()
+  })
 })

@@ -78,12 +78,12 @@ export function createPageDialogs(win: PageDialogsWindow = window): DialogsPlugi
       backdrop.appendChild(box)
 
       let open = true
-      function close(answer: number) {
+      function close(answer: number | null) {
         if (!open) return
         open = false
         backdrop.remove()
         before?.focus?.()
-        callback(answer)
+        if (answer !== null) callback(answer)
       }
       backdrop.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') {
@@ -101,6 +101,7 @@ export function createPageDialogs(win: PageDialogsWindow = window): DialogsPlugi
       })
       doc.body.appendChild(backdrop)
       buttons[0]?.focus()
+      return () => close(null)
     },
     vibrate() {},
   }

@@ -84,10 +84,19 @@ export interface HttpTransport {
   clearCookies(): Promise<void>
 }
 
-/** The container's dialogs plugin. Buttons are numbered from 1 in the order shown; 0 means dismissed. */
+/**
+ * The container's dialogs plugin. Buttons are numbered from 1 in the order shown; 0 means dismissed.
+ * A question drawn in the page returns a function that takes it down unanswered (its callback is not
+ * called); the container's own cannot be taken down.
+ */
 export interface DialogsPlugin {
   alert(message: string, callback: () => void, title: string, buttonName: string): void
-  confirm(message: string, callback: (buttonIndex: number) => void, title: string, buttonLabels: string[]): void
+  confirm(
+    message: string,
+    callback: (buttonIndex: number) => void,
+    title: string,
+    buttonLabels: string[],
+  ): (() => void) | void
   vibrate(ms: number): void
 }
 

@@ -122,4 +122,38 @@ describe('$analytics', () => {
     await Promise.resolve()
     expect(platform.console.texts()).toEqual([])
   })
+
+  describe('a question that belongs to what opened it', () => {
+    it.each([
+      { name: 'a question drawn in the page is taken down', closable: true },
+      { name: 'the container’s question stays, and its later answer counts for nothing', closable: false },
+    ])('when its signal aborts it is a cancel: $name', async ({ closable }) => {
+      const { platform, notify } = notifyOn()
+      const dialogs = platform.dialogs!
+      if (!closable) {
+        const confirm = dialogs.confirm.bind(dialogs)
+        dialogs.confirm = (...args) => void confirm(...args)
+      }
+      const visit = new AbortController()
+      const answer = notify.confirm('Du hast Interesse!', 'Text', 'Nachricht', 'Weitere Vorschläge', {
+        signal: visit.signal,
+      })
+      visit.abort()
+      await expect(answer).rejects.toBe(0)
+      expect(dialogs.confirms[0]!.closed).toBe(closable)
+      if (!closable) dialogs.answerConfirm(2)
+      expect(platform.console.texts()).toEqual(['[Notify] Confirm closed, its screen was left'])
+    })
+
+    it('an answer before the signal aborts counts; a signal aborted already asks nothing', async () => {
+      const { platform, notify } = notifyOn()
+      const visit = new AbortController()
+      const answer = notify.confirm('T', 'M', 'Nachricht', 'Weitere Vorschläge', { signal: visit.signal })
+      platform.dialogs!.answerConfirm(2)
+      visit.abort()
+      await expect(answer).resolves.toBeUndefined()
+      await expect(notify.confirm('T', 'M', 'OK', 'Abbrechen', { signal: visit.signal })).rejects.toBe(0)
+      expect(platform.dialogs!.confirms).toHaveLength(1)
+    })
+  })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAnalyticsRecorder, createTestServer, deferredReply, type Reply } from '@test/restHarness'
-import { ANIMATION_LENGTH, createSuggestionsService, LOAD_FAILED, type Slot } from './suggestionsService'
+import { ANIMATION_LENGTH, createSuggestionsService, LOAD_FAILED, UNDO_MS, type Slot } from './suggestionsService'
 
 /** A room offer of the searcher's deck: id n, its offerer's first name "Name n". */
 const offer = (id: number) => ({ id, costs: 300 + id, user: { id: 100 + id, first_name: `Name ${id}` } })
@@ -516,4 +516,186 @@ describe('forgetting the no answers', () => {
       expect([sent.method, sent.path, sent.body]).toEqual(['POST', c.path, {}])
     },
   )
+})
+
+describe('one card gets one answer', () => {
+  it('a card whose yes is on its way takes no second answer; the deck still moves on from it', async () => {
+    const t = setup()
+    t.serve('roomoffer/getMatches', listOf([offer(1), offer(2), offer(3)]))
+    const pending = deferredReply()
+    t.server.on('GET', 'roomoffer/1/apply', pending.route)
+    await Promise.all([t.deck.load_room_offers(), tick(0)])
+    t.calls()
+    // the yes as the main screen gives it before its question is answered: the card stays on show
+    const call = t.deck.accept_current()
+    expect(t.deck.can_answer()).toBe(false)
+    expect(t.deck.decline_current()).toBeUndefined()
+    expect(t.deck.hold_decline()).toBeUndefined()
+    expect(t.deck.accept_current()).toBeUndefined()
+    expect(t.calls()).toEqual(['GET roomoffer/1/apply'])
+    pending.release({ body: { id: 9 } })
+    await expect(call).resolves.toEqual({ id: 9 })
+    expect(t.deck.can_answer()).toBe(false)
+    // "Weitere Vorschläge": the move that belongs to the answer
+    t.deck.show_next(true)
+    expect(t.slots()).toBe('a=1:next-yes b=2:active')
+    await tick(ANIMATION_LENGTH)
+    expect(t.deck.can_answer()).toBe(true)
+  })
+
+  it('a card still on show after its yes failed may be answered again', async () => {
+    const t = setup()
+    t.serve('roomoffer/getMatches', listOf([offer(1), offer(2)]))
+    t.server.on('GET', 'roomoffer/1/apply', { status: 500, body: {} })
+    await Promise.all([t.deck.load_room_offers(), tick(0)])
+    await expect(t.deck.accept_current()).rejects.toMatchObject({ status: 500 })
+    expect(t.deck.can_answer()).toBe(true)
+  })
+})
+
+describe('a "no" held back for the undo', () => {
+  async function deckOf(ids: number[], ...more: number[][]) {
+    const t = setup()
+    t.serve('roomoffer/getMatches', listOf(ids.map(offer)), ...more.map((m) => listOf(m.map(offer))))
+    for (let id = 1; id < 20; id++) {
+      t.server.on('GET', `user/dismissRoomOffer/${id}`, { body: null })
+      t.server.on('GET', `roomoffer/${id}/apply`, { body: { id: 100 + id } })
+    }
+    await Promise.all([t.deck.load_room_offers(), tick(0)])
+    t.calls()
+    return t
+  }
+  const no = (t: Setup) => {
+    const call = t.deck.hold_decline()
+    t.deck.show_next(false)
+    return call
+  }
+
+  it('goes out once when its time is up, and the deck moved on at once', async () => {
+    const t = await deckOf([1, 2, 3])
+    const call = no(t)
+    expect(t.deck.undoable).toBe(true)
+    expect(t.slots()).toBe('a=1:next-no b=2:active')
+    await tick(UNDO_MS - 1)
+    expect(t.calls()).toEqual([])
+    await tick(1)
+    expect(t.calls()).toEqual(['GET user/dismissRoomOffer/1'])
+    expect(t.deck.undoable).toBe(false)
+    await expect(call).resolves.toBeNull()
+    expect(t.deck.undo_decline()).toBe(false)
+    await tick(UNDO_MS)
+    expect(t.calls()).toEqual([])
+  })
+
+  const flushes: { name: string; next: (t: Setup) => void; calls: string[] }[] = [
+    {
+      name: 'the next yes',
+      next: (t) => void answer(t, true),
+      calls: ['GET user/dismissRoomOffer/1', 'GET roomoffer/2/apply'],
+    },
+    { name: 'the next no', next: (t) => void no(t), calls: ['GET user/dismissRoomOffer/1'] },
+    {
+      name: 'the screen left or the page hidden',
+      next: (t) => t.deck.send_held(),
+      calls: ['GET user/dismissRoomOffer/1'],
+    },
+    {
+      name: 'a new load of the deck',
+      next: (t) => void t.deck.load_room_offers(),
+      calls: ['GET user/dismissRoomOffer/1', 'GET roomoffer/getMatches'],
+    },
+  ]
+  it.each(flushes)('goes out before $name, and never again', async (c) => {
+    const t = await deckOf([1, 2, 3])
+    no(t)
+    await tick(ANIMATION_LENGTH)
+    c.next(t)
+    expect(t.calls()).toEqual(c.calls)
+    await tick(2 * UNDO_MS)
+    expect(t.calls().filter((call) => call.includes('dismissRoomOffer/1'))).toEqual([])
+  })
+
+  const undos: { name: string; lists: number[][]; wait: number; before: string; after: string }[] = [
+    {
+      name: 'while the card leaves',
+      lists: [[1, 2, 3]],
+      wait: 100,
+      before: 'a=1:next-no b=2:active',
+      after: 'a=1:active b=2:next-no',
+    },
+    {
+      name: 'once the next one waits behind',
+      lists: [[1, 2, 3]],
+      wait: ANIMATION_LENGTH,
+      before: 'a=3:next-no b=2:active',
+      after: 'a=1:active b=2:next-no',
+    },
+    {
+      name: 'while the refill is on its way',
+      lists: [[1], [1, 4]],
+      wait: 100,
+      before: 'a=1:next-no b={}:active',
+      after: 'a=1:active b={}:next-no',
+    },
+    {
+      name: 'on the deck emptied by it',
+      lists: [[1], []],
+      wait: ANIMATION_LENGTH,
+      before: 'a={}:active b={}:next-yes',
+      after: 'a={}:next-no b=1:active',
+    },
+  ]
+  it.each(undos)('taken back $name: the card is on show again and nothing is sent', async (c) => {
+    const [first = [], ...more] = c.lists
+    const t = await deckOf(first, ...more)
+    const call = no(t)
+    await tick(c.wait)
+    expect(t.slots()).toBe(c.before)
+    expect(t.deck.undo_decline()).toBe(true)
+    await expect(call).resolves.toBeUndefined()
+    expect(t.slots()).toBe(c.after)
+    expect(t.flags()).toEqual({ loaded: true, empty: false, animate: false })
+    expect(t.deck.undoable).toBe(false)
+    expect(t.deck.can_answer()).toBe(true)
+    // the exit and a list that belonged to the answer taken back change nothing now
+    await tick(2 * UNDO_MS)
+    expect(t.slots()).toBe(c.after)
+    expect(t.calls().filter((call) => call.includes('dismissRoomOffer'))).toEqual([])
+  })
+
+  it('after the undo the queue goes on where it was, and a new answer is taken', async () => {
+    const t = await deckOf([1, 2, 3, 4])
+    no(t)
+    await tick(ANIMATION_LENGTH)
+    // 3 waits behind 2; both go back behind 1
+    t.deck.undo_decline()
+    expect(t.slots()).toBe('a=1:active b=2:next-no')
+    answer(t, true)
+    await tick(ANIMATION_LENGTH)
+    expect(t.slots()).toBe('a=3:next-yes b=2:active')
+    answer(t, true)
+    await tick(ANIMATION_LENGTH)
+    expect(t.slots()).toBe('a=3:active b=4:next-yes')
+    expect(t.calls()).toEqual(['GET roomoffer/1/apply', 'GET roomoffer/2/apply'])
+  })
+
+  it('a list that arrives while the "no" waits does not bring the declined card back', async () => {
+    // the server has not heard the "no" yet and suggests the card again
+    const t = await deckOf([1], [1, 4])
+    no(t)
+    await tick(ANIMATION_LENGTH)
+    expect(t.slots()).toBe('a=4:active b={}:next-yes')
+  })
+
+  it('with DEBUG_DONT_REGISTER_YES_NO the held "no" is only logged', async () => {
+    const t = setup({ dontRegister: true })
+    t.serve('roomoffer/getMatches', listOf([offer(1), offer(2)]))
+    await Promise.all([t.deck.load_room_offers(), tick(0)])
+    t.calls()
+    const call = no(t)
+    await tick(UNDO_MS)
+    await expect(call).resolves.toBeUndefined()
+    expect(t.calls()).toEqual([])
+    expect(t.server.logged('[Suggestions] Declined')).toEqual(['info [Suggestions] Declined id #1'])
+  })
 })
