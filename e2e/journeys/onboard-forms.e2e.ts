@@ -226,6 +226,7 @@ test('a geocode of the text left behind, answered after a pick, does not change 
   await held.first
   await pickAddress(page, 'oranienstr 25', /^Oranienstraße 25, 10999 Berlin/)
   await expect(addressField(page)).toHaveValue('Oranienstraße 25, 10999 Berlin, Deutschland')
+  await expect(page.locator('.geo-map__picture')).toHaveAttribute('data-src', /zoom=17/)
   const picture = await page.locator('.geo-map__picture').getAttribute('data-src')
   const late = page.waitForResponse(/\/geo\/geocode\?address=/)
   held.release()
