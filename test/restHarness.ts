@@ -10,8 +10,11 @@ import { createRandomSource } from '@/platform/random'
 import { createAnalytics } from '@/shell/analytics'
 import { API_ROOT } from '@/shell/config'
 import { createHttp } from '@/shell/http'
+import type { Events } from '@/shell/events'
+import { createLatest } from '@/shell/latest'
 import { createLog, type Log } from '@/shell/log'
 import { createRest } from '@/shell/rest'
+import { createSignOut } from '@/shell/signOut'
 import type { Store, UserData } from '@/shell/store'
 import { createFakeAnalytics, createFakeConsole, createFakeHttp, settle } from './fakePlatform'
 import { bodyOf, deferred, json } from './serverAnswers'
@@ -179,3 +182,17 @@ export const FAILURE_BODIES: { name: string; status: number; body: unknown; reas
   { name: 'an empty list', status: 400, body: { error: [] }, reason: undefined, logged: '[]' },
   { name: 'a text body', status: 502, body: 'Bad Gateway', reason: undefined, logged: 'undefined' },
 ]
+
+/**
+ * The signed-in user and the sign-out registry as the core makes them: sign-out (the `SIGNED_OUT`
+ * event) runs every registered reset and makes the user's earlier tickets stale.
+ */
+export function createTestUser(events: Events) {
+  const signOut = createSignOut(events, (e) => {
+    throw e
+  })
+  const user = createLatest()
+  user.begin()
+  signOut.register('user', () => user.begin())
+  return { user, signOut }
+}

@@ -44,6 +44,10 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const router = createAppRouter({
     resolve: (requireLogin) => auth.resolve(requireLogin),
     preloads,
+    starts: {
+      // the thread's messages are asked for while the screen's code loads
+      thread: (params) => void messaging.messaging.load_thread(String(params.thread_id)).catch(() => undefined),
+    },
     onRouteChange: (path, isRedirect) => {
       if (!isRedirect) core.$analytics.trackPage(path)
       void core.texts.retry()

@@ -22,6 +22,11 @@ export function errorBody(messages: string[]): { error: string[] } {
 }
 
 
+/** Fields whose every wrong form means one thing to the user; the rule behind the field says the same. */
+const FIELD_MESSAGES: Record<string, string> = {
+  city: 'Please choose a city.',
+}
+
 interface AjvError {
   instancePath?: string
   keyword?: string
@@ -40,7 +45,7 @@ function validationMessages(error: FastifyError): string[] {
     const label = FIELD_LABELS[field] ?? (field || (error.validationContext ?? 'request'))
     const what =
       e.keyword === 'required' ? 'is required' : e.keyword === 'decimalId' ? 'is no id' : (e.message ?? 'is not valid')
-    const line = `${label}: ${what}.`
+    const line = FIELD_MESSAGES[field] ?? `${label}: ${what}.`
     if (!seen.has(line)) {
       seen.add(line)
       out.push(line)
