@@ -58,10 +58,11 @@ export function createRest(deps: { http: Http; domain: string; apiRoot: string; 
     return { status: response.status, body: response.body, headers: response.headers, error }
   }
 
-  async function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: RestPath, body?: unknown, params?: Query) {
+  // not async: a call takes no more turns than the request itself
+  function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: RestPath, body?: unknown, params?: Query) {
     if (path.refused !== null) {
       deps.log?.error('[REST] Refused a path piece: ' + path.refused)
-      throw failure({ status: 0, body: null, headers: {} }, 'refused path piece')
+      return Promise.reject(failure({ status: 0, body: null, headers: {} }, 'refused path piece'))
     }
     return deps.http.request({ method, url: address(path), body, params })
   }
@@ -80,14 +81,17 @@ export function createRest(deps: { http: Http; domain: string; apiRoot: string; 
     return response.body as T
   }
 
-  async function list<T>(path: RestPath, params?: Query): Promise<List<T>> {
-    const response = await send('GET', path, undefined, params)
+  function unpack<T>(response: HttpResponse): List<T> {
     const envelope = response.body as { objects?: unknown; meta?: unknown } | null
     if (!envelope || !Array.isArray(envelope.objects)) {
       // A list without `objects` is a broken answer; callers treat it like any failed call.
       throw failure(response, 'no objects in list answer')
     }
     return Object.assign(envelope.objects.slice() as T[], { metadata: envelope.meta })
+  }
+
+  async function list<T>(path: RestPath, params?: Query): Promise<List<T>> {
+    return unpack<T>(await send('GET', path, undefined, params))
   }
 
   /** One record, checked: fails when the answer is not one of its kind. */
@@ -98,10 +102,10 @@ export function createRest(deps: { http: Http; domain: string; apiRoot: string; 
 
   /** A list of records, each checked. */
   async function records<K extends RecordName>(name: K, path: RestPath, params?: Query): Promise<List<RecordTypes[K]>> {
-    const answer = await list<unknown>(path, params)
-    return Object.assign(checked(name, answer, { status: 200, body: answer, headers: {} }).slice(), {
-      metadata: answer.metadata,
-    })
+    const response = await send('GET', path, undefined, params)
+    const answer = unpack<unknown>(response)
+    checked(name, answer, response)
+    return answer as List<RecordTypes[K]>
   }
 
   return {
