@@ -85,6 +85,17 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   expect(upload.options.headers['Cookie']).toBe(`sessionid=${sessionOf(container)}`)
   expect(upload.status).toBeLessThan(300)
 
+  // a file the server refuses: the transfer reports the error status, the app says so and keeps the list
+  container.camera = { plan: 'picture', file: () => Buffer.from('no picture at all') }
+  await page.getByRole('button', { name: 'Fotogalerie' }).click()
+  await expect
+    .poll(() => container.dialogs.map((d) => d.message))
+    .toEqual(['Your image could not be uploaded! This file is no JPEG, PNG or WebP picture.'])
+  expect(container.uploads.map((u) => u.status)).toEqual([upload.status, 400])
+  expect(container.pictures[1]!.options).toMatchObject({ sourceType: 0 })
+  await expect(tiles(page)).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'Kamera' })).toBeEnabled()
+
   await page.getByRole('button', { name: 'Veröffentlichen' }).click()
   await expect(page).toHaveURL(/#\/main$/)
   const status = (await (
@@ -112,5 +123,6 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   expect(slide.url).toBe(offer.roomofferphotos[0]!.file_sized_big)
   expect(slide.size).toEqual([800, 600])
   await other.close()
-  expect(console.errors).toEqual([])
+  // the refused upload's own log line
+  expect(console.errors.filter((e) => !e.startsWith('[nativeFileUploader] Upload failed: '))).toEqual([])
 })
