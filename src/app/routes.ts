@@ -118,7 +118,6 @@ export function createAppRouter(deps: RouteDeps): Router {
   const records = ROUTES.map((entry) => ({
     path: entry.path,
     component: deps.component ? deps.component(entry) : entry.component,
-    meta: { controller: entry.controller },
     props: true,
     beforeEnter: entry.guard
       ? async () => {

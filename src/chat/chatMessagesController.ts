@@ -2,8 +2,9 @@ import { computed, onScopeDispose, reactive, ref } from 'vue'
 import type { ThreadRecord, UserSummary } from '@/records'
 import type { Core } from '@/shell/core'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
-import { userFilter, type ChatServices } from './chatThreadsController'
+import type { ChatServices } from './chatThreadsController'
 import { offerIdOf, originSentence, partnerOf } from './threads'
+import { threadFilterOf } from '@/account/role'
 
 type Services = ChatServices & Pick<Core, 'fixFieldFocus' | 'config'>
 
@@ -42,7 +43,7 @@ export function chatMessagesController(s: Services, thread_id: string) {
     let thread = messaging.threads.length ? messaging.get_thread_by_id(id) : undefined
     if (!thread) {
       // Right after a yes the thread is new: the list held before doesn't have it yet.
-      await messaging.load_all(...userFilter(store))
+      await messaging.load_all(...threadFilterOf(store.user_data))
       if (left) return
       thread = messaging.get_thread_by_id(id)
     }

@@ -5,17 +5,11 @@ import type { Messaging } from '@/messaging/messaging'
 import type { PushNotificationsService } from '@/push/PushNotifications'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { is_thread_unread } from './threads'
+import { isOfferer, threadFilterOf } from '@/account/role'
 
 export type ChatServices = Pick<Core, 'store' | 'session' | 'log' | 'events' | '$navigate'> & {
   messaging: Messaging
   PushNotifications: PushNotificationsService
-}
-
-/** The filter of the signed-in user: their offer when they have one, else themselves as applicant. */
-export function userFilter(store: Core['store']): [number | null, number | null] {
-  const user = store.user_data ?? {}
-  const offer = user.roomoffer_id ?? null
-  return [offer, offer ? null : (user.user_id ?? null)]
 }
 
 /** The thread list at "/chat". */
@@ -27,7 +21,7 @@ export function chatThreadsController(s: ChatServices) {
 
   function load() {
     state.loading = true
-    void messaging.load_all(...userFilter(store)).finally(() => {
+    void messaging.load_all(...threadFilterOf(store.user_data)).finally(() => {
       state.loading = false
     })
   }
@@ -40,7 +34,7 @@ export function chatThreadsController(s: ChatServices) {
   })
   onScopeDispose(stop)
 
-  const is_offerer = computed(() => !!store.user_data?.roomoffer_id)
+  const is_offerer = computed(() => isOfferer(store.user_data))
 
   return {
     state,

@@ -3,6 +3,7 @@ import type { Core } from '@/shell/core'
 import type { GeoMaps, MapsService } from '@/geo/geoMaps'
 import { PLACE_ZOOM, type GeoMapOptions } from '@/geo/geoMapOptions'
 import { enterOffererStep, type StepServices } from './offererStep'
+import { isOfferer } from '@/account/role'
 
 /** The tap on "Weiter" must not reach the next screen's first field, which would open the keyboard. */
 export const FORWARD_DELAY_MS = 300
@@ -51,7 +52,7 @@ export function offererOnboardAddress_Controller(s: Services) {
   onScopeDispose(() => clearTimeout(timer))
 
   function back() {
-    if (s.store.user_data?.roomoffer_id) void s.$navigate.go('/settings', 'slide', true)
+    if (isOfferer(s.store.user_data)) void s.$navigate.go('/settings', 'slide', true)
     else void s.$navigate.go('/onboard', 'slide', true)
   }
 

@@ -199,9 +199,6 @@ export interface MessageRecord {
 /** Where the deck puts a card: the one on show, or the other slot after a yes or a no. */
 export type DeckPosition = 'active' | 'next-yes' | 'next-no'
 
-/** One shared friend (full name) or liked page (its name). */
-export type MutualEntry = MutualList['content'][number]
-
 /** The searcher's deck item: a published room offer with its offerer nested. */
 export interface RoomOfferSuggestion extends RoomOffer {
   user: UserRecord

@@ -33,8 +33,6 @@ export function cookieOptionsFor(policy: SessionPolicy) {
   return { httpOnly: true, sameSite: 'strict' as const, path: '/', maxAge: policy.lifetimeSeconds }
 }
 
-export const sessionCookieOptions = cookieOptionsFor(DEFAULT_SESSION_POLICY)
-
 /**
  * A new session for the user. Sessions that ran out are purged, anyone's, and of the user's own
  * only the newest ones stay, so that the table stays bounded however often people sign in.
