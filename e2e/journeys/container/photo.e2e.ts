@@ -9,7 +9,7 @@ import { answerGraphPictures } from '../../support/graph'
 import { API, resetWorld, type DemoIds } from '../../support/server'
 import { openSignedIn } from '../../support/signin'
 import { Container } from '../../support/container/container'
-import { sessionOf, settledOn } from '../../support/container/watch'
+import { motionDone, sessionOf, settledOn } from '../../support/container/watch'
 
 let ids: DemoIds
 test.beforeEach(async ({ request, context }) => {
@@ -67,6 +67,7 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   await settledOn(page, '.offerer-photos')
   // on the phone two buttons take the place of the file field
   await expect(page.locator('input[type="file"]')).toHaveCount(0)
+  await motionDone(page)
   await expectAccessible(page, 'the photos step on the phone')
 
   // a cancelled picture uploads nothing

@@ -6,7 +6,7 @@ import { watchConsole } from '../../support/console'
 import { answerGraphPictures } from '../../support/graph'
 import { API, recordedRequests, resetWorld, type DemoIds } from '../../support/server'
 import { Container, TEST_ACCOUNTS } from '../../support/container/container'
-import { sessionOf, settledOn, watchWebViewCalls, webViewStorage } from '../../support/container/watch'
+import { motionDone, sessionOf, settledOn, watchWebViewCalls, webViewStorage } from '../../support/container/watch'
 
 const SCOPE = ['email', 'user_birthday', 'user_likes', 'user_education_history', 'user_work_history']
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Anmelden' })
@@ -39,6 +39,7 @@ for (const p of platforms) {
     // a debug start (the container gives no run mode) starts the tracker
     expect(container.analytics[0]).toMatchObject({ call: 'startTrackerWithId' })
     if (p.platform === 'Android') expect(container.exec).toContainEqual({ service: 'SetVars', action: 'getMode', args: [] })
+    await motionDone(page)
     await expectAccessible(page, 'the intro inside the container')
 
     await signInButton(page).click()
