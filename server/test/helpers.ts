@@ -94,9 +94,11 @@ export function rawExchange(
   port: number,
   chunks: (string | Buffer)[],
   waitMs = 3000,
+  /** the client's own address: any of 127.0.0.0/8 reaches the loopback, so a test can be several clients */
+  localAddress = '127.0.0.1',
 ): Promise<{ text: string; closed: boolean; status: number | null; body: string }> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1')
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress })
     const got: Buffer[] = []
     let done = false
     const finish = (closed: boolean) => {
@@ -187,7 +189,8 @@ export function clientOf(app: FastifyInstance, cookie: string | null) {
         'KX-View': 'main',
         ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
       },
-      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      // Bytes go out as they are, so a test can send what no JSON encoder would make.
+      ...(body !== undefined ? { payload: Buffer.isBuffer(body) ? body : JSON.stringify(body) } : {}),
     })
   return {
     /** the cookie header it sends, or null */

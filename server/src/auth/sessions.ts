@@ -15,8 +15,8 @@ export function isWellFormedToken(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9]{32,128}$/.test(value)
 }
 
-/** The database keeps a hash of the token only, so a copy of it opens no session. */
-function hashToken(token: string): string {
+/** The database keeps a hash of the token only, so a copy of it opens no session; rows tied to a session hold it too. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
