@@ -5,7 +5,9 @@ import { createUserOffer } from './userOffer'
 import { createUserSearch } from './userSearch'
 
 /** The user's own records on the server: profile, search and room offer. */
-export function createAccountArea(core: Core) {
+export function createAccountArea(
+  core: Pick<Core, 'rest' | 'store' | 'log' | '$analytics' | 'config' | 'signOut' | 'user'>,
+) {
   const { rest, store, log, $analytics, config, signOut, user } = core
   const me = createMe({ rest, store, log, analytics: $analytics, user })
   const userSearch = createUserSearch({ rest, store, log, user })
@@ -13,8 +15,8 @@ export function createAccountArea(core: Core) {
   // Nothing of the previous user may show for the next one, not even the name `clear` keeps.
   signOut.register('account', () => {
     Object.assign(me, { resource: {}, first_name: '', profile: {} })
-    userSearch.resource = {}
-    Object.assign(userOffer, { resource: {}, uploadURL: undefined })
+    userSearch.reset()
+    userOffer.reset()
   })
   return { me, userSearch, userOffer, cityList: createCityList({ rest }) }
 }

@@ -56,11 +56,21 @@ export function createServices(platform: Platform, config: Config, options: Serv
     cities: () => areas.load().then((a) => a.cityList.load()),
     // the form and the chooser edit the user's search, also when opened by their address alone
     search: () => areas.load().then((a) => a.userSearch.ensure_loaded()),
+    // the offerer steps edit the stored offer when opened by their address, never a second one
+    offer: () => areas.load().then((a) => a.userOffer.ensure_loaded()),
   }
   const router = createAppRouter({
     // a guarded screen opens once the sign-in is known and every area is there
     resolve: (requireLogin) => auth.resolve(requireLogin).then((signedIn) => areas.load().then(() => signedIn)),
     preloads,
+    starts: {
+      // the thread's messages are asked for while the screen's code loads
+      thread: (params) =>
+        void areas
+          .load()
+          .then((a) => a.messaging.load_thread(String(params.thread_id)))
+          .catch(() => undefined),
+    },
     onRouteChange: (path, isRedirect) => {
       if (!isRedirect) core.$analytics.trackPage(path)
       void core.texts.retry()

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Core } from '@/shell/core'
 import type { Auth } from '@/auth/auth'
+import { hasRole } from '@/account/role'
 import { introPicture } from './slides'
 
 /** The gallery's pictures, in order; each holds only its drawing, its words are on screen as text. */
@@ -28,7 +29,7 @@ export function introController(s: Services) {
     if (ms > 0) setTimeout(hide, ms)
     else hide()
   }
-  const hasProfile = () => !!(store.user_data?.roomoffer_id || store.user_data?.usersearch_id)
+  const hasProfile = () => hasRole(store.user_data)
 
   void auth.init().then(() => {
     state.auth_ready = true
