@@ -62,6 +62,24 @@ function faults(page: Page): Promise<string[]> {
     const clips = (v: string) => v === 'hidden' || v === 'clip'
     const scrolls = (v: string) => v === 'auto' || v === 'scroll'
 
+    /** `q` as far as the boxes that clip, from `el` up to (not including) `stop`, let it be seen */
+    const clipped = (q: DOMRect, el: Element, stop: Element = document.body) => {
+      let { left, top, right, bottom } = q
+      for (let a: Element | null = el; a && a !== stop && a !== document.body; a = a.parentElement) {
+        const cs = getComputedStyle(a)
+        const box = a.getBoundingClientRect()
+        if (cs.overflowX !== 'visible') {
+          left = Math.max(left, box.left)
+          right = Math.min(right, box.right)
+        }
+        if (cs.overflowY !== 'visible') {
+          top = Math.max(top, box.top)
+          bottom = Math.min(bottom, box.bottom)
+        }
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top))
+    }
+
     if (document.documentElement.scrollWidth > vw + 1)
       found.push(`the page is wider than the screen by ${document.documentElement.scrollWidth - vw}px`)
 
@@ -69,8 +87,17 @@ function faults(page: Page): Promise<string[]> {
     const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter(shown)
     const scope: Element = modals.at(-1) ?? document.body
 
+    // text kept for screen readers only sits in a box of a pixel
+    const unseen = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const q = a.getBoundingClientRect()
+        if (q.width <= 1 || q.height <= 1) return true
+      }
+      return false
+    }
+
     for (const el of scope.querySelectorAll('*')) {
-      if (!shown(el)) continue
+      if (!shown(el) || unseen(el)) continue
       if (![...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '')) continue
       const own = getComputedStyle(el)
       if (own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none') continue
@@ -84,35 +111,36 @@ function faults(page: Page): Promise<string[]> {
         const box = a.getBoundingClientRect()
         // a box that scrolls up and down (and so, by the rules of CSS, sideways too) is no sideways
         // scroller: text running out of it on the side is cut off for the reader
-        if (scrolls(cs.overflowX) && scrolls(cs.overflowY) && (r.left < box.left - 1 || r.right > box.right + 1)) {
-          found.push(`${name(el)} runs out of the side of ${name(a)}`)
-          break
+        if (scrolls(cs.overflowX) && scrolls(cs.overflowY)) {
+          const seen = clipped(r, el, a)
+          if (seen.width > 0 && (seen.left < box.left - 1 || seen.right > box.right + 1)) {
+            found.push(`${name(el)} runs out of the side of ${name(a)}`)
+            break
+          }
         }
         if (scrolls(cs.overflowX)) sideways = true
         // a name that ends with an ellipsis is shortened on purpose
         const cutX =
           clips(cs.overflowX) && cs.textOverflow !== 'ellipsis' && (r.left < box.left - 1 || r.right > box.right + 1)
-        const cutY = clips(cs.overflowY) && (r.top < box.top - slack || r.bottom > box.bottom + slack)
+        // a text clamped to some lines ends with an ellipsis too
+        const cutY =
+          clips(cs.overflowY) &&
+          cs.webkitLineClamp === 'none' &&
+          (r.top < box.top - slack || r.bottom > box.bottom + slack)
         if (cutX || cutY) {
           found.push(`${name(el)} is cut off by ${name(a)}`)
           break
         }
         if (scrolls(cs.overflowX) || scrolls(cs.overflowY)) break
       }
-      if (!sideways && (r.left < -1 || r.right > vw + 1)) found.push(`${name(el)} sticks out of the screen`)
+      const seen = clipped(r, el)
+      if (!sideways && seen.width > 0 && (seen.left < -1 || seen.right > vw + 1))
+        found.push(`${name(el)} sticks out of the screen`)
     }
 
     // Nothing written stands on something else written or on a control: two pieces of text, or text and
     // a control, that share pixels are unreadable or untappable there.
-    // (Text kept for screen readers only sits in a box of a pixel; a label may sit in its own field, and
-    // what scrolls may pass under what stands still.)
-    const unseen = (el: Element) => {
-      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
-        const q = a.getBoundingClientRect()
-        if (q.width <= 1 || q.height <= 1) return true
-      }
-      return false
-    }
+    // (A label may sit in its own field, and what scrolls may pass under what stands still.)
     const scroller = (el: Element) => {
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const cs = getComputedStyle(a)
@@ -131,7 +159,10 @@ function faults(page: Page): Promise<string[]> {
       if (!parent || !(n.textContent ?? '').trim() || !shown(parent) || unseen(parent)) continue
       const range = document.createRange()
       range.selectNodeContents(n)
-      const rects = [...range.getClientRects()].filter((q) => q.width > 0 && q.height > 0)
+      // what a box that clips (a title ending in an ellipsis) cuts away is not drawn
+      const rects = [...range.getClientRects()]
+        .map((q) => clipped(q, parent))
+        .filter((q) => q.width > 0 && q.height > 0)
       if (rects.length) pieces.push({ el: parent, rects })
     }
     const controlBoxes = [
@@ -139,6 +170,35 @@ function faults(page: Page): Promise<string[]> {
     ]
       .filter((el) => shown(el) && el.getBoundingClientRect().width > 1)
       .map((el) => ({ el: el as Element, rects: [el.getBoundingClientRect()] }))
+    // a bar that stays put while the page scrolls under it
+    const pinned = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const p = getComputedStyle(a).position
+        if (p === 'fixed' || p === 'sticky') return a
+      }
+      return null
+    }
+    const overlap = (p: DOMRect, q: DOMRect) => ({
+      x: (Math.max(p.left, q.left) + Math.min(p.right, q.right)) / 2,
+      y: (Math.max(p.top, q.top) + Math.min(p.bottom, q.bottom)) / 2,
+    })
+    // One of the two lies under a panel drawn over it (an opened info panel over the pictures): there
+    // the lower one is hidden, not in the way. A control drawn over text is in the way.
+    const coveredBySurface = (at: { x: number; y: number }, a: Element, b: Element) => {
+      const top = document.elementFromPoint(at.x, at.y)
+      if (!top) return true
+      const upper = a.contains(top) || top === a ? a : b.contains(top) || top === b ? b : null
+      if (!upper) return true
+      const lower = upper === a ? b : a
+      for (let e: Element | null = upper; e && !e.contains(lower); e = e.parentElement) {
+        if (e.matches('button, a[href], input, select, textarea, [role="button"]')) return false
+        const cs = getComputedStyle(e)
+        const alpha = cs.backgroundColor.match(/rgba?\(([^)]+)\)/)?.[1]?.split(',')[3]
+        const opaque = cs.backgroundColor !== 'transparent' && (alpha === undefined || parseFloat(alpha) > 0.85)
+        if (opaque || cs.backgroundImage !== 'none') return true
+      }
+      return false
+    }
     const meet = (a: DOMRect, b: DOMRect) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2
@@ -151,7 +211,10 @@ function faults(page: Page): Promise<string[]> {
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
         if (i >= pieces.length && j >= pieces.length) continue
         if (labelOf(a.el, b.el) || labelOf(b.el, a.el) || scroller(a.el) !== scroller(b.el)) continue
-        if (!a.rects.some((p) => b.rects.some((q) => meet(p, q)))) continue
+        if (pinned(a.el) !== pinned(b.el)) continue
+        const where = a.rects.flatMap((p) => b.rects.filter((q) => meet(p, q)).map((q) => overlap(p, q)))[0]
+        if (!where) continue
+        if (coveredBySurface(where, a.el, b.el)) continue
         const line = `${name(a.el)} and ${name(b.el)} stand on each other`
         if (!reported.has(line)) found.push(line)
         reported.add(line)
