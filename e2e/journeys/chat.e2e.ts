@@ -190,8 +190,21 @@ test('a thread of 10,000 messages opens at its end, scrolls to the top and back,
   const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
   await seedLongThread(request, threadId, 10_000)
   const searcher = await signedIn(browser, request, ids.searcherId)
+  // the bubbles of the first drawing of the list: the newest screenful, not the oldest
+  await searcher.evaluate(() => {
+    const w = window as unknown as { firstBubbles?: string[] }
+    new MutationObserver((_, observer) => {
+      const drawn = document.querySelectorAll('#messages_container .bubble')
+      if (!drawn.length) return
+      w.firstBubbles = [...drawn].map((b) => b.textContent ?? '')
+      observer.disconnect()
+    }).observe(document.body, { childList: true, subtree: true })
+  })
   await go(searcher, `/chat/${threadId}`)
   await expect(bubbles(searcher).last()).toContainText('Nachricht 10000')
+  const first = await searcher.evaluate(() => (window as unknown as { firstBubbles?: string[] }).firstBubbles)
+  expect(first?.some((t) => t.endsWith('Nachricht 10000'))).toBe(true)
+  expect(first?.some((t) => / Nachricht 1$/.test(t))).toBe(false)
   await expect(bubbles(searcher).last()).toBeInViewport()
   await expect.poll(() => atEnd(searcher)).toBe(true)
   // only what is on screen and near it is drawn
