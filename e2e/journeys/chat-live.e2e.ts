@@ -51,7 +51,8 @@ test('a message shows at once as sending, and a list asked for before it that ar
   await post.asked
   await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
   await expect(field(searcher)).toHaveValue('')
-  await expect(searcher.locator('.message-row.is-sending')).toContainText('Wird gesendet …')
+  // the note shows only when the answer takes a moment, so a quick send never flashes it
+  await expect(searcher.locator('.message-row.is-sending').getByText('Wird gesendet …')).toBeVisible()
   await shot(searcher, 'messages-sending')
   await audit(searcher, 'a message under way')
 
