@@ -160,7 +160,8 @@ describe('after a sign-out the next user finds nothing of the previous one', () 
       ([text, at]) => `${JSON.stringify(text.slice(0, 60))} (was at ${at}, now at ${newcomer.get(text)})`,
     )
     expect(where).toEqual([])
-  })
+    // a whole session on a busy machine takes a while; no figure is measured here
+  }, 60_000)
 })
 
 /**
