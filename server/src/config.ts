@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { MAX_PHOTOS_PER_OFFER } from '../../src/records/index.js'
 import type { SessionPolicy } from './auth/sessions.js'
 
 /** Where this server's own folder lies; the defaults for data and uploads live below it. */
@@ -50,6 +51,12 @@ export interface ServerLimits {
   messagesPerAddress: number
   /** sign-in attempts from one address in a minute */
   signInsPerAddress: number
+  /** photo uploads of one signed-in user in a minute */
+  uploadsPerUser: number
+  /** pictures decoded at once; further uploads wait their turn */
+  photoDecodes: number
+  /** photos one offer holds at most */
+  maxPhotosPerOffer: number
 }
 
 /**
@@ -165,6 +172,11 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       messagesPerUser: whole(env, 'RATE_MESSAGES_PER_USER', 60),
       messagesPerAddress: whole(env, 'RATE_MESSAGES_PER_ADDRESS', 600),
       signInsPerAddress: whole(env, 'RATE_SIGNINS_PER_ADDRESS', 300),
+      // A decode of a camera's picture takes a few hundred megabytes for a moment: a few at a time
+      // keep the server's memory bounded, and one user's uploads come one after the other anyway.
+      uploadsPerUser: whole(env, 'RATE_UPLOADS_PER_USER', 30),
+      photoDecodes: whole(env, 'PHOTO_DECODES', 1),
+      maxPhotosPerOffer: whole(env, 'MAX_PHOTOS_PER_OFFER', MAX_PHOTOS_PER_OFFER),
     },
   }
 }
