@@ -1,20 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { expect, type Page } from '@playwright/test'
-
-interface HostileFile {
-  markup: string[]
-  urls: string[]
-  sql_and_paths: string[]
-  unicode: string[]
-  sizes: { long_word: number; long_text: number }
-}
+import { hostileTexts, type HostileFile } from '../../test/fixtures/hostile-text.js'
 
 const file = JSON.parse(
   readFileSync(new URL('../../test/fixtures/hostile-text.json', import.meta.url), 'utf8'),
 ) as HostileFile
 
 /** Every hostile text of the fixture, in its order (the sizes are made by `longWord` and `longText`). */
-export const HOSTILE_TEXTS: string[] = [...file.markup, ...file.urls, ...file.sql_and_paths, ...file.unicode]
+export const HOSTILE_TEXTS: string[] = hostileTexts(file)
 export const longWord = (length = file.sizes.long_word) => 'W'.repeat(length)
 
 /**
