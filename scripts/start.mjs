@@ -74,6 +74,8 @@ await waitFor(`http://127.0.0.1:${serverPort}/health`, 'The development server')
 start('The app', ['vite', '--port', String(appPort), '--strictPort', '--logLevel', 'warn'], {
   VITE_RUN_MODE: 'test',
   VITE_TEST_SERVER: process.env.VITE_TEST_SERVER || `http://localhost:${serverPort}`,
+  // the shared friends' and likes' pictures: the development server draws stand-ins for them
+  VITE_FB_GRAPH_URL: process.env.VITE_FB_GRAPH_URL || `http://localhost:${serverPort}/graph`,
 })
 await waitFor(appUrl, 'The app')
 

@@ -12,8 +12,7 @@ export const longWord = (length = file.sizes.long_word) => 'W'.repeat(length)
 
 /**
  * Watches a page for what hostile text must never cause: a script that ran (the fixture's scripts
- * set `window.__pwned`), a dialog, or a request to any host but the given ones (and Facebook's
- * picture address of a numeric id, which the cards use). Call `check()` at
+ * set `window.__pwned`), a dialog, or a request to any host but the given ones. Call `check()` at
  * the end of the journey.
  */
 export function watchHostile(page: Page, allowedHosts: string[]) {
@@ -26,8 +25,6 @@ export function watchHostile(page: Page, allowedHosts: string[]) {
   page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.protocol === 'data:' || url.protocol === 'blob:') return
-    // The cards' pictures of shared friends and likes: Facebook's picture address of a numeric id.
-    if (url.host === 'graph.facebook.com' && /^\/\d+\/picture$/.test(url.pathname)) return
     if (!allowedHosts.includes(url.host)) foreign.push(r.url())
   })
   return {
