@@ -15,8 +15,8 @@ export function createAccountArea(
   // Nothing of the previous user may show for the next one, not even the name `clear` keeps.
   signOut.register('account', () => {
     Object.assign(me, { resource: {}, first_name: '', profile: {} })
-    userSearch.resource = {}
-    Object.assign(userOffer, { resource: {}, uploadURL: undefined })
+    userSearch.reset()
+    userOffer.reset()
   })
   return { me, userSearch, userOffer, cityList: createCityList({ rest }) }
 }

@@ -38,6 +38,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
     cities: () => account.cityList.load(),
     // the form and the chooser edit the user's search, also when opened by their address alone
     search: () => account.userSearch.ensure_loaded(),
+    // the offerer steps edit the stored offer when opened by their address, never a second one
+    offer: () => account.userOffer.ensure_loaded(),
   }
   const router = createAppRouter({
     resolve: (requireLogin) => auth.resolve(requireLogin),

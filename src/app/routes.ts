@@ -20,7 +20,7 @@ const profileScreen = () => import('@/profile/ProfileScreen.vue')
 export type Start = 'thread'
 
 /** What a screen needs loaded before it opens. */
-export type Preload = 'cities' | 'search'
+export type Preload = 'cities' | 'search' | 'offer'
 
 export interface RouteEntry {
   path: string
@@ -95,18 +95,21 @@ export const ROUTES: RouteEntry[] = [
     path: '/onboard/offerer',
     controller: 'offererOnboardAddress_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererAddressScreen.vue'),
   },
   {
     path: '/onboard/offerer/2',
     controller: 'offererOnboardDetails_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererDetailsScreen.vue'),
   },
   {
     path: '/onboard/offerer/3',
     controller: 'offererOnboardPhotos_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererPhotosScreen.vue'),
   },
 ]

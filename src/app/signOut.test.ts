@@ -175,5 +175,8 @@ async function newcomerSees(server: TestServer): Promise<string[]> {
     await walk.go(path)
     for (const text of walk.everything().keys()) seen.add(text)
   }
+  // a newcomer without an offer is sent back from the offerer steps; "Anbieten" would load the maps
+  await walk.services.geoMaps.load().catch(() => undefined)
+  for (const text of walk.everything().keys()) seen.add(text)
   return [...seen]
 }

@@ -68,6 +68,8 @@ export function drawerController(s: Services) {
 
   /** to the onboarding form; when it does not open (its data or code did not load) the card works again */
   function edit(route: string) {
+    // while the record loads, the form would open on what is not yet there (or not at all)
+    if (state.loading) return
     state.loading = true
     void $navigate.go(route).then((opened) => {
       if (!opened) state.loading = false
