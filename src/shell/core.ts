@@ -90,7 +90,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     sessionSave: SessionSave,
   })
   const texts = createTexts({ log, backend: options.localeBackend })
-  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT })
+  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT, log })
   const $analytics = createAnalytics({ plugin: platform.analytics, log })
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })
 
