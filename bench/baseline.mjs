@@ -19,9 +19,13 @@ export function serverBaseline(overlay = []) {
     return null
   }
   const dir = mkdtempSync(join(tmpdir(), 'lofterra-baseline-'))
-  const archive = execFileSync('git', ['-C', root, 'archive', SERVER_BASELINE, 'server', 'src/records', 'package.json'], {
-    maxBuffer: 256 * 1024 * 1024,
-  })
+  const archive = execFileSync(
+    'git',
+    ['-C', root, 'archive', SERVER_BASELINE, 'server', 'src/records', 'package.json'],
+    {
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  )
   execFileSync('tar', ['-x', '-C', dir], { input: archive })
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
   for (const file of overlay) {

@@ -10,7 +10,8 @@ const LOAD_SERVER = 'server/src/bench/load-server.ts'
 
 export async function run() {
   const baseline = serverBaseline([LOAD_SERVER])
-  if (!baseline) return [{ figure: 'server against its baseline', value: 'skipped: the baseline commit is not in this clone' }]
+  if (!baseline)
+    return [{ figure: 'server against its baseline', value: 'skipped: the baseline commit is not in this clone' }]
   const { compareLoad } = await tsImport('../server/src/bench/versus.ts', import.meta.url)
   const port = Number(process.env.BENCH_SERVER_PORT ?? 5211)
   const rows = []

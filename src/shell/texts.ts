@@ -83,11 +83,24 @@ export function createTexts(deps: {
     return made.changeLanguage(lng).catch(() => undefined)
   }
 
+  // A lookup is the same until the texts or the language change (each bumps the revision): the cards
+  // ask for the same few dozen keys at every record.
+  const cache = new Map<string, string>()
+  let cachedAt = -1
   function t(key: string): string {
-    void revision.value
+    const now = revision.value
     if (!instance) return key
-    const text = instance.t(key)
-    return typeof text === 'string' ? text : key
+    if (now !== cachedAt) {
+      cache.clear()
+      cachedAt = now
+    }
+    let text = cache.get(key)
+    if (text === undefined) {
+      const found = instance.t(key)
+      text = typeof found === 'string' ? found : key
+      cache.set(key, text)
+    }
+    return text
   }
 
   return {

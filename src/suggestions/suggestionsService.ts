@@ -356,6 +356,8 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
       return rest.create(`roomoffer/${roomoffer_id}/dismissUser/reset`)
     },
     get_current_name,
+    /** the next `n` suggestions of the queue, not yet in a slot (the screen warms their photos) */
+    upcoming: (n: number): readonly Slot[] => data.slice(0, n),
   })
 }
 export type SuggestionsService = ReturnType<typeof createSuggestionsService>
