@@ -296,3 +296,28 @@ test('other users’ names are isolated from the text around them', async ({ pag
   expect(await isolated('.offer__address bdi')).toBe('isolate')
   expect(await isolated('.mutual__name')).toBe('isolate')
 })
+
+test('the stand-in map picture fills its frame, without bands at its sides', async ({ page, request }) => {
+  await openSignedIn(page, request, ids.offererId)
+  await page.getByRole('button', { name: 'OK, los jetzt!' }).click()
+  await page.evaluate(() => (location.hash = '#/onboard'))
+  await page.getByRole('button', { name: 'Anbieten' }).click()
+  const map = page.locator('.geo-map__picture')
+  await expect(map).toHaveAttribute('data-src', /staticmap/)
+  // the picture's own shape differs from the frame's: it is scaled to cover the frame
+  const { frame, picture, size } = await map.evaluate(async (el) => {
+    const image = new Image()
+    image.src = el.getAttribute('data-src')!
+    await image.decode()
+    const box = el.getBoundingClientRect()
+    return {
+      frame: box.width / box.height,
+      picture: image.naturalWidth / image.naturalHeight,
+      size: getComputedStyle(el).backgroundSize,
+    }
+  })
+  expect(Math.abs(frame - picture)).toBeGreaterThan(0.01)
+  expect(size).toBe('cover')
+  await motionDone(page)
+  await look(page, 'map-picture')
+})
