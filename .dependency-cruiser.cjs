@@ -67,8 +67,9 @@ module.exports = {
     {
       name: 'app-takes-nothing-of-the-server',
       severity: 'error',
-      comment: 'The app talks to the server through its REST contract only.',
-      from: { path: '^(src|test)/' },
+      comment:
+        'The app talks to the server through its REST contract only. One bridge of the test kit runs the development server behind the fake transport, for tests of whole sessions.',
+      from: { path: '^(src|test)/', pathNot: '^test/realServer\\.ts$' },
       to: { path: '^server/' },
     },
     {
@@ -81,9 +82,18 @@ module.exports = {
     {
       name: 'benchmarks-drive-what-they-measure',
       severity: 'error',
-      comment: 'A benchmark drives the built app, or mounts the one list it measures beside its baseline.',
+      comment:
+        'A benchmark drives the built app, or mounts the one list it measures beside its baseline (the chat swaps its baseline list into the built app).',
       from: { path: '^bench/' },
-      to: { path: '^(src|test)/', pathNot: ['^src/records/', '^src/chat/(MessageList\\.vue|threads\\.ts)$', '\\.css$'] },
+      to: {
+        path: '^(src|test)/',
+        pathNot: [
+          '^src/records/',
+          '^src/chat/(MessageList\\.vue|MessageBubble\\.vue|threads\\.ts)$',
+          '^src/messaging/ownMessages\\.ts$',
+          '\\.css$',
+        ],
+      },
     },
   ],
   options: {

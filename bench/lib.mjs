@@ -6,6 +6,7 @@ import { createServer } from 'node:http'
 import { dirname, extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import sharp from 'sharp'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -15,6 +16,8 @@ const TYPES = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
 }
 
 /**
@@ -89,4 +92,19 @@ export function buildTestApp(out) {
     stdio: 'inherit',
   })
   return JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
+}
+
+/** A camera-like picture: smooth content (so it compresses like a photo), an orientation tag and a location. */
+export async function cameraPicture(width, height) {
+  const seed = await sharp({
+    create: { width: 160, height: 120, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  })
+    .png()
+    .toBuffer()
+  return sharp(seed)
+    .resize(width, height, { kernel: 'cubic' })
+    .jpeg({ quality: 90 })
+    .withExif({ IFD0: { Make: 'AcmeCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 12/1' } })
+    .withMetadata({ orientation: 6 })
+    .toBuffer()
 }

@@ -1,9 +1,10 @@
 // The development server against its code before the deck and photo work (bench/baseline.mjs), in one
-// interleaved run: the deck, the unread count and a message post over the loopback on the bench world
+// interleaved run: a camera's 4,000 × 3,000 JPEG uploaded one at a time (p50 / p99) and ten at once
+// (peak memory); the deck, the unread count and a message post over the loopback on the bench world
 // (5,000 offers and users) and on the demo world. Ports BENCH_SERVER_PORT and the next.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { median, percentile } from './lib.mjs'
+import { cameraPicture, median, percentile } from './lib.mjs'
 import { serverBaseline } from './baseline.mjs'
 
 const LOAD_SERVER = 'server/src/bench/load-server.ts'
@@ -13,8 +14,27 @@ export async function run() {
   if (!baseline)
     return [{ figure: 'server against its baseline', value: 'skipped: the baseline commit is not in this clone' }]
   const { compareLoad } = await tsImport('../server/src/bench/versus.ts', import.meta.url)
+  const { compareUploads } = await tsImport('../server/src/bench/photos.ts', import.meta.url)
   const port = Number(process.env.BENCH_SERVER_PORT ?? 5211)
   const rows = []
+  const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`
+  const picture = await cameraPicture(4000, 3000)
+  const photos = await compareUploads({ baselineScript: join(baseline, LOAD_SERVER), ports: [port, port + 1], picture })
+  for (const side of ['now', 'before']) {
+    const r = photos[side]
+    rows.push({
+      figure: `4000×3000 JPEG upload (${mb(picture.length)}), ${r.samples.length} one at a time: p50 / p99 ${side}`,
+      value: `${median(r.samples).toFixed(0)} / ${percentile(r.samples, 99).toFixed(0)} ms`,
+    })
+    rows.push({
+      figure: `ten such uploads at once: server peak memory (highest of ${r.peaks.length} bursts) ${side}`,
+      value: `${mb(Math.max(...r.peaks))}${r.errors.length ? `, ${r.errors.length} failed: ${r.errors[0]}` : ''}`,
+    })
+  }
+  rows.push({
+    figure: '4000×3000 JPEG upload p99 now / before',
+    value: `${(percentile(photos.now.samples, 99) / percentile(photos.before.samples, 99)).toFixed(2)} ×`,
+  })
   const figures = (r) =>
     `${r.perSecond.toFixed(0)}/s, ${median(r.samples).toFixed(2)} / ${percentile(r.samples, 99).toFixed(2)} ms${r.errors ? `, ${r.errors} errors` : ''}`
   for (const world of ['5000', 'demo']) {

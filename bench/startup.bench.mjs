@@ -1,15 +1,20 @@
 // Start-up as a person sees it: the gzip size of what the intro route loads, and cold starts in Chromium as
 // a phone (390 x 844 at pixel ratio 3, touch, 4x slower CPU), each in a fresh browser context, run in
-// turns with a bare Vue + vue-router + i18next + date-fns skeleton built the same way (app, skeleton,
-// app with reduced motion, app, skeleton, ...), after one warm-up round that is thrown away.
+// turns with a skeleton of exactly Vue + vue-router + i18next + date-fns with one routed page, built by the
+// app's own Vite configuration (app, skeleton, app with reduced motion, app, skeleton, ...), after one
+// warm-up round that is thrown away.
 //
-// First content is whatever shows first: the start page's mark, before the code has run; the intro's own
-// first content is shown apart.
+// First content is whatever shows first: the start page's mark, before the code has run. The intro's own
+// first content (text, a loaded picture, an icon inside the intro) is shown apart, and it is the figure
+// held against the skeleton's first content.
 // "On screen" means: inside the viewport, not hidden, no ancestor at opacity 0, and the element itself is
-// what a tap at its centre would hit. The intro's motion (its bar rises after 0.8 s for 0.75 s, the first
-// screen slides in) is its design; the figures show it apart from the app's own work, read from the
-// animations the intro actually runs.
+// what a tap at its centre would hit. The intro's motion (its pictures fade in, its bar rises after 0.8 s
+// for 0.75 s, the first screen slides in) is its design: "Anmelden" late is counted from the end of the
+// animations that carry the button (the screen's slide, the bar's rise), as they ran.
+// The intro pictures fetched before "Anmelden" stands in place are summed and held against the old way
+// of loading them, measured in the same run: all four drawings as PNG at 780 x 1688, fetched at start.
 import { execFileSync } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
@@ -21,12 +26,18 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 7)
 // the app is served on BENCH_STARTUP_PORT and the skeleton on the port after it; free ports when unset
 const PORT = Number(process.env.BENCH_STARTUP_PORT || 0)
 
+/** Builds `root` with the app's own Vite configuration (its defines, target and base). */
 function build(root, outDir, env = {}) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: 'inherit',
-  })
+  const config = join(repo, 'vite.config.ts')
+  execFileSync(
+    'npx',
+    ['vite', 'build', root, '--config', config, '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: repo,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    },
+  )
 }
 
 // Runs in the page from its first script on: every frame, until the target has been still for a while,
@@ -40,6 +51,7 @@ const probe = (targetText) => {
     mounted: undefined,
     motion: 0,
     motionStart: undefined,
+    motionEnd: undefined,
     done: false,
   }
   window.__kxBench = state
@@ -64,14 +76,16 @@ const probe = (targetText) => {
     const hit = document.elementFromPoint(x, y)
     return !!hit && (hit === el || el.contains(hit))
   }
+  // a picture counts once it has arrived and can be drawn
   const isContent = (el) =>
-    el.tagName === 'IMG' ||
+    (el.tagName === 'IMG' && el.complete && el.naturalWidth > 0) ||
     el.tagName === 'svg' ||
     getComputedStyle(el).backgroundImage !== 'none' ||
     [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '')
   new MutationObserver(() => {
     if (state.mounted === undefined && document.querySelector('.intro')) state.mounted = performance.now()
   }).observe(document, { childList: true, subtree: true })
+  const findButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent.includes(targetText))
   let still = 0
   const frame = (t) => {
     if (state.firstContent === undefined && document.body) {
@@ -93,13 +107,21 @@ const probe = (targetText) => {
       for (const a of document.getAnimations()) {
         if (!(a.effect?.target && intro.contains(a.effect.target))) continue
         if (a.startTime !== null && !(a.startTime >= state.motionStart)) state.motionStart = a.startTime
+        const timing = a.effect.getComputedTiming()
+        if (timing.endTime === Infinity) continue
+        // where the motion that carries the button ends as it runs: its start on the page's clock plus
+        // its delay and length
+        const button = findButton()
+        if (a.startTime !== null && button && a.effect.target.contains(button)) {
+          const end = a.startTime + timing.endTime / (a.playbackRate || 1)
+          if (!(end <= state.motionEnd)) state.motionEnd = end
+        }
         if (seen.has(a)) continue
         seen.add(a)
-        const timing = a.effect.getComputedTiming()
         state.motion = Math.max(state.motion, Math.max(0, timing.endTime))
       }
     }
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes(targetText))
+    const button = findButton()
     const r = button?.getBoundingClientRect()
     const shown = !!button && onScreen(button, true)
     const rect = r ? [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10).join() : ''
@@ -140,11 +162,16 @@ async function coldStart(browser, url, { targetText, reducedMotion = 'no-prefere
       ...window.__kxBench,
       paint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
       script: performance.getEntriesByType('resource').find((e) => e.initiatorType === 'script')?.responseEnd,
+      pictures: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/assets/intro/'))
+        .map((e) => ({ start: e.startTime, bytes: e.encodedBodySize })),
     }))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     const placed = inPlace(s.frames)
+    const early = s.pictures.filter((p) => p.start < placed)
     return {
       firstContent: s.firstContent,
       introContent: s.introContent,
@@ -153,9 +180,12 @@ async function coldStart(browser, url, { targetText, reducedMotion = 'no-prefere
       script: s.script,
       mounted: s.mounted,
       motion: s.motion,
+      motionEnd: s.motionEnd,
       inPlace: placed,
-      // how long after the end of the designed motion the button stood in place
-      late: s.mounted === undefined ? undefined : placed - (s.mounted + s.motion),
+      // how long after the end of the designed motion, as it ran, the button stood in place
+      late: s.motionEnd === undefined ? undefined : placed - s.motionEnd,
+      pictureBytes: early.reduce((sum, p) => sum + p.bytes, 0),
+      pictureCount: early.length,
       heap: usedSize,
     }
   } finally {
@@ -177,6 +207,27 @@ async function startBytes(browser, url, folder) {
   const bytes = { js: 0, css: 0 }
   for (const path of loaded) bytes[path.endsWith('.js') ? 'js' : 'css'] += gzipSize(join(folder, path))
   return bytes
+}
+
+/**
+ * The old way of loading the intro's pictures, for today's drawings: each as a PNG at 780 x 1688 (390 x
+ * 844 at pixel ratio 2), all four fetched at start. Drawn from the sources in scripts/art as the old
+ * renderer did.
+ */
+async function oldPictureBytes(browser) {
+  const art = join(repo, 'scripts', 'art')
+  const sources = readdirSync(art).filter((f) => /^intro_screen_0\d\.svg$/.test(f))
+  let bytes = 0
+  for (const file of sources) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    const tab = await context.newPage()
+    await tab.setContent(
+      `<!doctype html><style>html,body{margin:0;overflow:hidden}svg{display:block}</style>${readFileSync(join(art, file), 'utf8')}`,
+    )
+    bytes += (await tab.screenshot({ type: 'png' })).length
+    await context.close()
+  }
+  return { bytes, count: sources.length }
 }
 
 const pick = (runs, key) => runs.map((r) => r[key]).filter((v) => typeof v === 'number')
@@ -211,12 +262,14 @@ export async function run() {
     }
     const a = await startBytes(browser, app.url, appOut)
     const s = await startBytes(browser, skeleton.url, skeletonOut)
+    const old = await oldPictureBytes(browser)
     const { app: A, skeleton: S, reduced: R } = runs
+    const skeletonFirst = pick(S, 'firstContent')
     return [
       { figure: 'intro route JS (gzip)', value: kB(a.js) },
       { figure: 'intro route CSS (gzip)', value: kB(a.css) },
       { figure: 'skeleton JS + CSS (gzip)', value: kB(s.js + s.css) },
-      { figure: 'start-up code / skeleton (goal <= 1.3)', value: ((a.js + a.css) / (s.js + s.css)).toFixed(2) },
+      { figure: 'start JS + CSS / skeleton (goal <= 1.1)', value: ((a.js + a.css) / (s.js + s.css)).toFixed(2) },
       {
         figure: `cold starts: ${ROUNDS} of each, in turns, 390 x 844 @3x, 4x CPU; median (range) from navigation`,
         value: '',
@@ -228,13 +281,18 @@ export async function run() {
       { figure: 'app: first content on screen', value: range(pick(A, 'firstContent')) },
       { figure: 'app: first contentful paint (browser)', value: range(pick(A, 'paint')) },
       {
-        figure: 'app / skeleton, first content on screen (goal <= 1.2)',
-        value: ratio(pick(A, 'firstContent'), pick(S, 'firstContent')),
+        figure: "app / skeleton, first content on screen (the start page's mark)",
+        value: ratio(pick(A, 'firstContent'), skeletonFirst),
       },
       { figure: 'app: intro mounted', value: range(pick(A, 'mounted')) },
       { figure: "app: the intro's first content on screen", value: range(pick(A, 'introContent')) },
+      {
+        figure: "app's intro content / skeleton's first content (goal <= 1.0)",
+        value: ratio(pick(A, 'introContent'), skeletonFirst),
+      },
       { figure: "app: the intro's motion starts, after its mount (first frame)", value: range(pick(A, 'motionStart')) },
       { figure: 'app: designed motion of the intro (its animations)', value: range(pick(A, 'motion')) },
+      { figure: 'app: the motion that carries "Anmelden" ends, as it ran', value: range(pick(A, 'motionEnd')) },
       { figure: 'app: "Anmelden" in place', value: range(pick(A, 'inPlace')) },
       {
         figure: 'app: "Anmelden" in place minus the designed motion',
@@ -246,12 +304,25 @@ export async function run() {
       { figure: "reduced motion: the intro's first content on screen", value: range(pick(R, 'introContent')) },
       { figure: 'reduced motion: "Anmelden" in place', value: range(pick(R, 'inPlace')) },
       {
+        figure: 'reduced motion: "Anmelden" in place / skeleton\'s first content (goal <= 1.0)',
+        value: ratio(pick(R, 'inPlace'), skeletonFirst),
+      },
+      {
         figure: 'reduced motion: "Anmelden" in place after the intro mounted',
         value: range(R.map((r) => r.inPlace - r.mounted)),
       },
+      {
+        figure: 'intro pictures fetched before "Anmelden" in place (median)',
+        value: `${kB(median(pick(A, 'pictureBytes')))} in ${median(pick(A, 'pictureCount'))}`,
+      },
+      { figure: 'the old way: four PNGs at 780 x 1688, fetched at start', value: `${kB(old.bytes)} in ${old.count}` },
+      {
+        figure: 'intro pictures before "Anmelden" / the old way (goal <= 0.25)',
+        value: (median(pick(A, 'pictureBytes')) / old.bytes).toFixed(2),
+      },
       { figure: 'JS heap after GC, app (median)', value: mB(median(pick(A, 'heap'))) },
       { figure: 'JS heap after GC, skeleton (median)', value: mB(median(pick(S, 'heap'))) },
-      { figure: 'JS heap app / skeleton (goal <= 1.3)', value: ratio(pick(A, 'heap'), pick(S, 'heap')) },
+      { figure: 'JS heap app / skeleton (goal <= 1.1)', value: ratio(pick(A, 'heap'), pick(S, 'heap')) },
     ]
   } finally {
     await browser.close()

@@ -10,29 +10,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
-import { buildTestApp, chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
+import { buildTestApp, cameraPicture, chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
 const PORT = Number(process.env.BENCH_SERVER_PORT ?? 5211)
 const BASE = `http://127.0.0.1:${PORT}`
 const ROUNDS = 20
-
-/** A camera-like picture: smooth content (so it compresses like a photo), an orientation tag and a location. */
-async function cameraPicture(width, height) {
-  const seed = await sharp({
-    create: { width: 160, height: 120, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
-  })
-    .png()
-    .toBuffer()
-  return sharp(seed)
-    .resize(width, height, { kernel: 'cubic' })
-    .jpeg({ quality: 90 })
-    .withExif({ IFD0: { Make: 'AcmeCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 12/1' } })
-    .withMetadata({ orientation: 6 })
-    .toBuffer()
-}
 
 /** Peak resident memory of a process, from the kernel's record (Linux). */
 function peakMemory(pid) {
@@ -65,6 +49,9 @@ async function serverFigures() {
       UPLOAD_DIR: uploads,
       TEST_ROUTES: '1',
       LOG_LEVEL: 'warn',
+      // forty uploads into one offer, faster than anyone takes photos
+      MAX_PHOTOS_PER_OFFER: '1000',
+      RATE_UPLOADS_PER_USER: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { BackendModule, ReadCallback } from 'i18next'
+import type { LocaleBackend } from '@/shell/localeBackend'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
@@ -44,16 +44,14 @@ export function createTestLocaleBackend(options: { hold?: boolean } = {}) {
   const waiting: (() => void)[] = []
   const requested: string[] = []
   let holding = options.hold ?? false
-  const backend: BackendModule = {
-    type: 'backend',
-    init() {},
-    read(lng: string, _ns: string, callback: ReadCallback) {
+  const backend: LocaleBackend = {
+    read(lng, _ns, callback) {
       requested.push(lng)
       const answer = () => {
         try {
-          callback(null, localeFile(lng) as never)
+          callback(null, localeFile(lng))
         } catch (e) {
-          callback(e as Error, false)
+          callback(e, false)
         }
       }
       if (holding) waiting.push(answer)
@@ -80,8 +78,6 @@ export interface StartOptions extends FakePlatformOptions {
   mount?: boolean
   /** screens of their own for the routes (default: the app's) */
   component?: ServiceOptions['component']
-  /** loads the translation library (default: the real one) */
-  textsLibrary?: ServiceOptions['textsLibrary']
 }
 
 export async function startApp(options: StartOptions = {}) {
@@ -101,7 +97,6 @@ export async function startApp(options: StartOptions = {}) {
       history,
       localeBackend: locales.backend,
       component: options.component,
-      textsLibrary: options.textsLibrary,
     },
     mount: (services: AppServices) => {
       if (options.mount !== false) app = mountApp(services, target)

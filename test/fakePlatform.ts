@@ -23,6 +23,7 @@ import type {
   HttpTransport,
   InAppBrowser,
   KeyValueStorage,
+  PageVisibility,
   Platform,
   ProtectedStorage,
   PushPlugin,
@@ -82,6 +83,33 @@ export interface FakeStatusBar {
   styles: ('lightContent' | 'default')[]
 }
 
+/** A page that is on screen until a test hides it. */
+export interface FakePageVisibility extends PageVisibility {
+  set(visible: boolean): void
+  watchers: number
+}
+
+export function createFakePageVisibility(visible = true): FakePageVisibility {
+  const handlers = new Set<(visible: boolean) => void>()
+  const page: FakePageVisibility = {
+    visible: () => visible,
+    watch(handler) {
+      handlers.add(handler)
+      page.watchers = handlers.size
+      return () => {
+        handlers.delete(handler)
+        page.watchers = handlers.size
+      }
+    },
+    set(now) {
+      visible = now
+      for (const handler of [...handlers]) handler(now)
+    },
+    watchers: 0,
+  }
+  return page
+}
+
 export interface FakeContainer extends AppContainer {
   inContainer: boolean
   /** what `device()` answers */
@@ -99,6 +127,7 @@ export interface FakeContainer extends AppContainer {
   appAvailability: ((identifier: string, callback: (available: boolean) => void) => void) | null
   splashScreen: FakeSplashScreen | null
   statusBar: FakeStatusBar | null
+  pageVisibility: FakePageVisibility
 }
 
 function createFakeContainer(o: FakePlatformOptions): FakeContainer {
@@ -161,6 +190,7 @@ function createFakeContainer(o: FakePlatformOptions): FakeContainer {
         : (identifier, callback) => queueMicrotask(() => callback(container.installedApps.has(identifier))),
     splashScreen: o.splashScreen === null ? null : splash,
     statusBar: o.statusBar === null ? null : statusBar,
+    pageVisibility: createFakePageVisibility(),
   }
   return container
 }

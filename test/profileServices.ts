@@ -5,14 +5,14 @@
  */
 import { effectScope } from 'vue'
 import { vi } from 'vitest'
-import { createCityList } from '@/account/cityList'
-import { createMe } from '@/account/me'
-import { createUserOffer } from '@/account/userOffer'
-import { createUserSearch } from '@/account/userSearch'
+import { createAccountArea } from '@/account/area'
 import type { AppServices } from '@/app/app'
 import { createDevice } from '@/shell/device'
+import { createEvents } from '@/shell/events'
+import { createLatest } from '@/shell/latest'
 import { createNotify } from '@/shell/notify'
 import { createSessionState } from '@/shell/session'
+import { createSignOut } from '@/shell/signOut'
 import type { UserData } from '@/shell/store'
 import { createFakePlatform, settle } from './fakePlatform'
 import { createAnalyticsRecorder, createTestServer, createTestStore } from './restHarness'
@@ -25,6 +25,12 @@ export function createProfileServices(options: { user_data?: UserData; isAndroid
   const recorder = createAnalyticsRecorder(log)
   const config = { IS_ANDROID: options.isAndroid ?? false, DOMAIN: 'https://api.example.test', API_ROOT: '/mobile/v1' }
   let opens = true
+  const events = createEvents((e) => log.error(e))
+  const signOut = createSignOut(events, (e) => log.error(e))
+  // the signed-in user as a context, as the core keeps it
+  const user = createLatest()
+  user.begin()
+  signOut.register('user', () => user.begin())
   const go = vi.fn((_route: string, _transition?: unknown) => Promise.resolve(opens))
   const services = {
     log,
@@ -36,10 +42,8 @@ export function createProfileServices(options: { user_data?: UserData; isAndroid
     $analytics: recorder.analytics,
     $navigate: { go, back() {} },
     fixFieldFocus: vi.fn(),
-    me: createMe({ rest, store, log, analytics: recorder.analytics }),
-    userSearch: createUserSearch({ rest, store, log }),
-    userOffer: createUserOffer({ rest, store, log, config: config as never }),
-    cityList: createCityList({ rest }),
+    // the account area as the app builds it, with its sign-out reset
+    ...createAccountArea({ rest, store, log, $analytics: recorder.analytics, config: config as never, signOut, user }),
   }
   return {
     server,

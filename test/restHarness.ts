@@ -4,13 +4,17 @@
  * service, its random source, and a bare store. Used by tests only.
  */
 import { reactive } from 'vue'
+import { SaveRefusal } from '@/account/saveErrors'
 import type { HttpRequest, RandomSource } from '@/platform/types'
 import { createRandomSource } from '@/platform/random'
 import { createAnalytics } from '@/shell/analytics'
 import { API_ROOT } from '@/shell/config'
 import { createHttp } from '@/shell/http'
+import type { Events } from '@/shell/events'
+import { createLatest } from '@/shell/latest'
 import { createLog, type Log } from '@/shell/log'
 import { createRest } from '@/shell/rest'
+import { createSignOut } from '@/shell/signOut'
 import type { Store, UserData } from '@/shell/store'
 import { createFakeAnalytics, createFakeConsole, createFakeHttp, settle } from './fakePlatform'
 import { bodyOf, deferred, json } from './serverAnswers'
@@ -99,7 +103,7 @@ export function createTestServer() {
     viewName: { get_name: () => '' },
     sessionSave: { set_id() {} },
   })
-  const rest = createRest({ http, domain: TEST_DOMAIN, apiRoot: API_ROOT })
+  const rest = createRest({ http, domain: TEST_DOMAIN, apiRoot: API_ROOT, log })
   const requests: SentRequest[] = []
   const send = transport.send.bind(transport)
   transport.send = (request) => {
@@ -159,9 +163,36 @@ export function deferredReply() {
  * error line shows after the prefix.
  */
 export const FAILURE_BODIES: { name: string; status: number; body: unknown; reason: unknown; logged: string }[] = [
-  { name: 'a list of messages', status: 400, body: { error: ['a', 'b'] }, reason: 'a', logged: '["a","b"]' },
-  { name: 'a single text', status: 400, body: { error: 'x' }, reason: 'x', logged: '"x"' },
+  {
+    name: 'a list of messages',
+    status: 400,
+    body: { error: ['a', 'b'] },
+    reason: new SaveRefusal(['a', 'b']),
+    logged: '["a","b"]',
+  },
+  { name: 'a single text', status: 400, body: { error: 'x' }, reason: new SaveRefusal(['x']), logged: '"x"' },
+  {
+    name: 'a record of messages by field',
+    status: 400,
+    body: { error: { roomsize: ['must be >= 0'], __all__: 'dates out of order', city: [] } },
+    reason: new SaveRefusal(['must be >= 0', 'dates out of order'], { roomsize: ['must be >= 0'] }),
+    logged: '{"roomsize":["must be >= 0"],"__all__":"dates out of order","city":[]}',
+  },
   { name: 'no error field', status: 500, body: {}, reason: undefined, logged: 'undefined' },
   { name: 'an empty list', status: 400, body: { error: [] }, reason: undefined, logged: '[]' },
   { name: 'a text body', status: 502, body: 'Bad Gateway', reason: undefined, logged: 'undefined' },
 ]
+
+/**
+ * The signed-in user and the sign-out registry as the core makes them: sign-out (the `SIGNED_OUT`
+ * event) runs every registered reset and makes the user's earlier tickets stale.
+ */
+export function createTestUser(events: Events) {
+  const signOut = createSignOut(events, (e) => {
+    throw e
+  })
+  const user = createLatest()
+  user.begin()
+  signOut.register('user', () => user.begin())
+  return { user, signOut }
+}

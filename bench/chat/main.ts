@@ -3,7 +3,6 @@ import { createApp, h, nextTick, reactive, ref, type Component } from 'vue'
 import MessageList from '@/chat/MessageList.vue'
 import type { MessageRecord } from '@/records'
 import '@/shell/tokens.css'
-import './bubbles.css'
 import PlainList from './PlainList.vue'
 
 const LISTS: Record<string, Component> = { virtual: MessageList, plain: PlainList }

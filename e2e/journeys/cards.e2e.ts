@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
-import { API, giveSession, resetWorld, sayYes, seedHostile, type DemoIds } from '../support/server'
+import { addOffers, API, giveSession, resetWorld, sayYes, seedHostile, type DemoIds } from '../support/server'
 
 const GRAPH_HOST = 'graph.facebook.com'
 // a 1 × 1 grey picture, so the Graph pictures need no internet
@@ -113,8 +113,10 @@ test.describe('the offer screen', () => {
   })
 
   test('an offer the user may not see: the header with the close link and an empty card', async ({ page, request }) => {
-    await signInAs(page, request, ids.searcherId)
-    await open(page, `/offer/${ids.offererOfferId}`)
+    // Another's offer: Jonas has no search, so no deck of his shows it, and no thread joins him to it.
+    const [other] = await addOffers(request, 1)
+    await signInAs(page, request, ids.offererId)
+    await open(page, `/offer/${other}`)
     await expect(page.locator('.kx-offer')).toBeVisible()
     await expect(header(page)).toHaveText('')
     await expect(closeLink(page)).toBeVisible()

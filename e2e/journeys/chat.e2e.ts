@@ -1,11 +1,10 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { expectAccessible } from '../support/a11y'
+import { expect, test, type Page } from '@playwright/test'
 import { seededSender } from '../../server/src/demo/longThread'
+import { atEnd, audit, bubbles, field, go, sendButton, settled, shot, signedIn } from '../support/chat'
 import { watchConsole } from '../support/console'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
-import { pushChatNotification, standInForPush } from '../support/push'
+import { pushChatNotification } from '../support/push'
 import {
-  giveSession,
   refuseMessagePosts,
   resetWorld,
   sayYes,
@@ -14,53 +13,6 @@ import {
   SERVER,
   type DemoIds,
 } from '../support/server'
-
-const SHOTS = process.env.CHAT_SHOTS_DIR
-
-/** A screenshot to look at, when asked for (never committed). */
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await settled(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** A browser of its own for a user with a session, signed in automatically and on the main route. */
-async function signedIn(
-  browser: Browser,
-  request: APIRequestContext,
-  userId: number,
-  lands: RegExp = /#\/main$/,
-  options: { push?: boolean } = {},
-): Promise<Page> {
-  const context = await browser.newContext()
-  await giveSession(request, context, userId)
-  if (options.push) await standInForPush(context)
-  const page = await context.newPage()
-  await page.goto('./')
-  await expect(page).toHaveURL(lands)
-  return page
-}
-
-/** Goes to a route inside the running app, as a tap would. */
-async function go(page: Page, route: string) {
-  await page.evaluate((r) => (location.hash = '#' + r), route)
-  await expect(page).toHaveURL(new RegExp('#' + route.replace(/[/]/g, '\\/') + '$'))
-  await settled(page)
-}
-
-async function audit(page: Page, what: string) {
-  await settled(page)
-  await expectAccessible(page, what)
-}
-
-/** The screen change has ended: one screen is left. */
-async function settled(page: Page) {
-  await expect(page.locator('.view-container > .screen')).toHaveCount(1)
-}
-
-const bubbles = (page: Page) => page.locator('#messages_container .bubble')
-const field = (page: Page) => page.getByLabel('Nachricht', { exact: true })
-const sendButton = (page: Page) => page.getByRole('button', { name: 'Senden' })
 
 /** Each drawn row of a seeded long thread has the side, run start and tail its sender pattern gives. */
 async function expectRunsAndTails(page: Page, total: number, userSide: 'applicant' | 'provider') {
@@ -82,13 +34,6 @@ async function expectRunsAndTails(page: Page, total: number, userSide: 'applican
       start: r.n > 1 && side(r.n - 1) !== side(r.n),
       tail: r.n === total || side(r.n + 1) !== side(r.n),
     })
-}
-
-/** The list's scroll position is at its end. */
-async function atEnd(page: Page): Promise<boolean> {
-  return page
-    .locator('#messages_container')
-    .evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 1)
 }
 
 let ids: DemoIds
@@ -206,7 +151,7 @@ test('the profile link leads a searcher to the offer and an offerer to the searc
   await expect(title(offerer)).toHaveText('Sophie')
 })
 
-test('a message the server refuses stays in the field, marked as not sent; the retry sends it once', async ({
+test('a message the server refuses stays as one bubble marked as not sent; "Erneut senden" sends it once', async ({
   browser,
   request,
 }) => {
@@ -217,17 +162,19 @@ test('a message the server refuses stays in the field, marked as not sent; the r
   await refuseMessagePosts(request, true)
   await field(searcher).fill('Hallo!')
   await sendButton(searcher).click()
-  await expect(searcher.getByRole('alert')).toContainText('Nicht gesendet')
-  await expect(field(searcher)).toHaveValue('Hallo!')
-  await expect(bubbles(searcher)).toHaveCount(0)
+  const failed = searcher.locator('.message-row.is-failed')
+  await expect(failed).toContainText('Nicht gesendet.')
+  await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
+  await expect(field(searcher)).toHaveValue('')
+  // said once to a screen reader
+  await expect(searcher.getByRole('status').filter({ hasText: 'Nicht gesendet.' })).toHaveCount(1)
   await shot(searcher, 'messages-not-sent')
   await audit(searcher, 'the messages screen after a failed send')
 
   await refuseMessagePosts(request, false)
   await searcher.getByRole('button', { name: 'Erneut senden' }).click()
+  await expect(searcher.locator('.message-row.is-failed')).toHaveCount(0)
   await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
-  await expect(field(searcher)).toHaveValue('')
-  await expect(searcher.getByRole('alert')).toHaveCount(0)
   // the server holds the message once
   await searcher.reload()
   await expect(searcher).toHaveURL(/#\/main$/)

@@ -94,3 +94,29 @@ test('the intro passes the accessibility audit, with the info panel closed and o
   await expect(page.getByRole('dialog', { name: 'Einfache Registrierung durch Facebook' })).toBeInViewport({ ratio: 1 })
   await expectAccessible(page, 'the intro with its info panel')
 })
+
+test("the pictures: the first at once, at the screen's width and pixel ratio in a modern format, the others only after it; the words are text over them", async ({
+  browser,
+}, testInfo) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
+  try {
+    const page = await context.newPage()
+    await page.goto('./')
+    const first = page.locator('.kx-gallery__slide').first().locator('img')
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // 390 CSS px at pixel ratio 3 takes the 1170 px drawing, as AVIF
+    expect(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/intro_screen_01-1170\.avif$/)
+    await expect(page.getByRole('heading', { name: 'Finde Dein neues Zuhause' })).toBeInViewport({ ratio: 1 })
+    await expect(page.getByText('WG-Zimmer ganz in Deiner Nähe.')).toBeInViewport({ ratio: 1 })
+    const pictures = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.includes('/assets/intro/'))
+        .map((e) => ({ name: e.name.split('/').pop()!, start: e.startTime, end: e.responseEnd })),
+    )
+    expect(pictures[0]!.name).toBe('intro_screen_01-1170.avif')
+    for (const later of pictures.slice(1)) expect(later.start).toBeGreaterThanOrEqual(pictures[0]!.end)
+    await testInfo.attach('intro at 390 x 844', { body: await page.screenshot(), contentType: 'image/png' })
+  } finally {
+    await context.close()
+  }
+})

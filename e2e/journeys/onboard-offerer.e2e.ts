@@ -406,13 +406,13 @@ test('every text field takes hostile text: saved and shown as the same text, not
   const status = (await (await page.context().request.get(`${API}/auth/status/`)).json()) as { roomoffer_id: number }
 
   const headline = page.getByLabel('Kurzbeschreibung der WG/Wohnung *')
-  // a one-line field drops line breaks, and the browser replaces a NUL: the rest must stay as typed
+  // the multi-line field keeps line breaks (as \n), and the browser replaces a NUL: the rest must stay as typed
   for (const text of HOSTILE_TEXTS) {
     await openStep(page, '#/onboard/offerer/2')
     await settledOn(page, '.offerer-details')
     await headline.fill(text)
     const shown = await headline.inputValue()
-    if (!text.includes('\u0000')) expect(shown).toBe(text.replace(/\r\n|\r|\n/g, ' '))
+    if (!text.includes('\u0000')) expect(shown).toBe(text.replace(/\r\n|\r/g, '\n'))
     if (!shown.trim()) {
       // a headline of blanks is no headline: the server refuses it and the form keeps it
       continue

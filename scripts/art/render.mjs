@@ -1,9 +1,12 @@
 // Renders the hand-drawn SVG sources in this folder to the app's raster pictures.
+// The intro's pictures hold only the drawing (its words are text on the screen) and ship as AVIF and WebP
+// at the widths a phone's screen needs at pixel ratios 2 and 3; the screen picks one by `srcset`.
 // Usage: node scripts/art/render.mjs [--only name,name] [--preview <dir>]
 //   --preview writes phone-size checks (with a fake sign-in bar) to <dir>; they are not app assets.
 // Chromium: $CHROMIUM_PATH, else `chromium`/`chromium-browser` on PATH, else Playwright's own.
 import { chromium } from '@playwright/test'
-import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
+import sharp from 'sharp'
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,16 +15,13 @@ const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..', '..')
 const pub = (...p) => join(root, 'public', ...p)
 
+// The intro pictures' widths in pixels: 390 CSS px at ratios 2 and 3, and the widest phones (430 at 3).
+// Keep in step with INTRO_WIDTHS in src/intro/slides.ts.
+const INTRO_WIDTHS = [780, 1170, 1290]
+const intros = [1, 2, 3, 4].map((n) => ({ src: `intro_screen_0${n}.svg`, name: `intro_screen_0${n}` }))
+
 // width/height are CSS px of the SVG; scale is the device pixel ratio of the output.
 const rasters = [
-  ...[1, 2, 3, 4].map((n) => ({
-    src: `intro_screen_0${n}.svg`,
-    out: pub('assets', 'intro', `intro_screen_0${n}.png`),
-    width: 390,
-    height: 844,
-    scale: 2,
-    type: 'png',
-  })),
   {
     src: 'lofterra-facebook.svg',
     out: pub('assets', 'images', 'lofterra-facebook.png'),
@@ -96,7 +96,32 @@ const browser = await chromium.launch({
   ],
 })
 
+/** One intro picture: drawn once at the widest size, then scaled down and encoded per width and format. */
+async function renderIntro(browser, { src, name }) {
+  const svg = await readFile(join(here, src), 'utf8')
+  const widest = Math.max(...INTRO_WIDTHS)
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: widest / 390 })
+  const tab = await context.newPage()
+  await tab.setContent(page(svg), { waitUntil: 'load' })
+  const drawn = await tab.screenshot({ type: 'png' })
+  await context.close()
+  await mkdir(pub('assets', 'intro'), { recursive: true })
+  for (const width of INTRO_WIDTHS) {
+    const scaled = sharp(drawn).resize({ width, kernel: 'lanczos3' })
+    for (const [ext, encode] of [
+      ['avif', (img) => img.avif({ quality: 60, effort: 7, chromaSubsampling: '4:4:4' })],
+      ['webp', (img) => img.webp({ quality: 82, effort: 6, smartSubsample: true })],
+    ]) {
+      const out = pub('assets', 'intro', `${name}-${width}.${ext}`)
+      await writeFile(out, await encode(scaled.clone()).toBuffer())
+      const { size } = await stat(out)
+      console.log(`${out.slice(root.length + 1)}  ${(size / 1024).toFixed(1)} kB`)
+    }
+  }
+}
+
 try {
+  for (const job of intros.filter((j) => wanted(j.src))) await renderIntro(browser, job)
   for (const job of rasters.filter((j) => wanted(j.src))) {
     const svg = await readFile(join(here, job.src), 'utf8')
     await shoot(browser, { ...job, html: page(svg) })
@@ -124,10 +149,9 @@ try {
     ]
     for (const n of [1, 2, 3, 4]) {
       for (const { w, h } of phones) {
-        const img = `intro_screen_0${n}.png`
-        const src = await readFile(pub('assets', 'intro', img))
+        const src = await readFile(pub('assets', 'intro', `intro_screen_0${n}-780.webp`))
         const body = `<div style="position:relative;width:${w}px;height:${h}px;overflow:hidden;
-          background:url(data:image/png;base64,${src.toString('base64')}) top center/cover no-repeat">${bar}</div>`
+          background:url(data:image/webp;base64,${src.toString('base64')}) top center/cover no-repeat">${bar}</div>`
         await shoot(browser, {
           width: w,
           height: h,

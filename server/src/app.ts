@@ -18,9 +18,10 @@ import type { Db } from './db/open.js'
 import { API_ROOT } from './http/addresses.js'
 import { refuseCrossSiteActions } from './http/cross-site.js'
 import { createDemoReplies } from './demo/replies.js'
+import { shareConnectionsByAddress } from './http/connections.js'
 import { clientErrorHandler, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
-import { isWellFormedDeep } from './http/text.js'
+import { decodeUtf8, textFaultOf } from './http/text.js'
 import { installRateLimits } from './http/rate-limits.js'
 import { decimalIdKeyword } from './http/schemas.js'
 import { authRoutes } from './routes/auth.js'
@@ -111,22 +112,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.server.maxConnections = limits.maxConnections
+  shareConnectionsByAddress(app.server, limits.maxConnectionsPerAddress)
 
   // A POST "with no fields" may come with a JSON content type and no body at all.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    const refuse = (message: string) => done(Object.assign(new Error(message), { statusCode: 400 }), undefined)
+    const textBody = typeof body === 'string' ? body : decodeUtf8(body)
+    if (textBody === null) return refuse('The body must be UTF-8 text.')
     if (textBody.trim() === '') return done(null, {})
     let parsed: unknown
     try {
       parsed = JSON.parse(textBody)
     } catch {
-      return done(Object.assign(new Error('The body is no valid JSON.'), { statusCode: 400 }), undefined)
+      return refuse('The body is no valid JSON.')
     }
     // Every text field at once: a lone surrogate is refused before any route sees it.
-    if (!isWellFormedDeep(parsed)) {
-      return done(Object.assign(new Error('Texts must be well-formed Unicode.'), { statusCode: 400 }), undefined)
-    }
+    const fault = textFaultOf(parsed)
+    if (fault === 'not-well-formed') return refuse('Texts must be well-formed Unicode.')
+    if (fault === 'too-deep') return refuse('The body is nested too deeply.')
     done(null, parsed)
   })
 

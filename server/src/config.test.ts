@@ -16,9 +16,13 @@ describe('the server settings', () => {
       requestTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1_000,
+      maxConnectionsPerAddress: 100,
       messagesPerUser: 60,
       messagesPerAddress: 600,
       signInsPerAddress: 300,
+      uploadsPerUser: 30,
+      photoDecodes: 1,
+      maxPhotosPerOffer: 20,
     })
     expect(c.sessions).toEqual({ lifetimeSeconds: 30 * 24 * 3600, maxPerUser: 10 })
     expect(c.publicUrl).toBe('http://127.0.0.1:5051')
@@ -28,9 +32,13 @@ describe('the server settings', () => {
     'REQUEST_TIMEOUT_MS',
     'KEEP_ALIVE_TIMEOUT_MS',
     'MAX_CONNECTIONS',
+    'MAX_CONNECTIONS_PER_ADDRESS',
     'RATE_MESSAGES_PER_USER',
     'RATE_MESSAGES_PER_ADDRESS',
     'RATE_SIGNINS_PER_ADDRESS',
+    'RATE_UPLOADS_PER_USER',
+    'PHOTO_DECODES',
+    'MAX_PHOTOS_PER_OFFER',
     'SESSION_DAYS',
     'MAX_SESSIONS_PER_USER',
   ])('refuse a %s that is no whole number', (name) => {

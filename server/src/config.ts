@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { MAX_PHOTOS_PER_OFFER } from '../../src/records/index.js'
 import type { SessionPolicy } from './auth/sessions.js'
 
 /** Where this server's own folder lies; the defaults for data and uploads live below it. */
@@ -42,12 +43,20 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number
   /** connections open at once; more are refused at the door */
   maxConnections: number
+  /** connections open at once from one client address, so that one client cannot hold them all */
+  maxConnectionsPerAddress: number
   /** messages one signed-in user may post in a minute */
   messagesPerUser: number
   /** messages that may be posted from one address in a minute, by everyone there */
   messagesPerAddress: number
   /** sign-in attempts from one address in a minute */
   signInsPerAddress: number
+  /** photo uploads of one signed-in user in a minute */
+  uploadsPerUser: number
+  /** pictures decoded at once; further uploads wait their turn */
+  photoDecodes: number
+  /** photos one offer holds at most */
+  maxPhotosPerOffer: number
 }
 
 /**
@@ -156,11 +165,18 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 10_000, 100),
       keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
       maxConnections: whole(env, 'MAX_CONNECTIONS', 1_000),
+      // A browser opens about six per server; the browser journeys and benchmarks of one machine stay below this.
+      maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
       // One post per tap and one sign-in per start stay far below these; browser journeys sign in
       // from one address many times a minute.
       messagesPerUser: whole(env, 'RATE_MESSAGES_PER_USER', 60),
       messagesPerAddress: whole(env, 'RATE_MESSAGES_PER_ADDRESS', 600),
       signInsPerAddress: whole(env, 'RATE_SIGNINS_PER_ADDRESS', 300),
+      // A decode of a camera's picture takes a few hundred megabytes for a moment: a few at a time
+      // keep the server's memory bounded, and one user's uploads come one after the other anyway.
+      uploadsPerUser: whole(env, 'RATE_UPLOADS_PER_USER', 30),
+      photoDecodes: whole(env, 'PHOTO_DECODES', 1),
+      maxPhotosPerOffer: whole(env, 'MAX_PHOTOS_PER_OFFER', MAX_PHOTOS_PER_OFFER),
     },
   }
 }

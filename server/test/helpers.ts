@@ -1,4 +1,3 @@
-import { AMENITIES } from '../../src/records/index.js'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -6,22 +5,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import type {
-  City,
-  District,
-  MessageRecord,
-  MutualList,
-  ProfileRecord,
-  RoomOffer,
-  RoomOfferPhoto,
-  RoomOfferSuggestion,
-  SearcherSuggestion,
-  SearchRecord,
-  ThreadRecord,
-  UserRecord,
-  UserSearchSummary,
-  UserSummary,
-} from '../../src/records/index.js'
+import { recordProblems, type RecordName } from '../../src/records/shapes.js'
 import { buildApp, logSerializers } from '../src/app.js'
 import { createTestVerifier } from '../src/auth/verifier.js'
 import { MOCK_TEST_TOKEN, readServerConfig, type ServerConfig } from '../src/config.js'
@@ -94,9 +78,11 @@ export function rawExchange(
   port: number,
   chunks: (string | Buffer)[],
   waitMs = 3000,
+  /** the client's own address: any of 127.0.0.0/8 reaches the loopback, so a test can be several clients */
+  localAddress = '127.0.0.1',
 ): Promise<{ text: string; closed: boolean; status: number | null; body: string }> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1')
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress })
     const got: Buffer[] = []
     let done = false
     const finish = (closed: boolean) => {
@@ -187,7 +173,8 @@ export function clientOf(app: FastifyInstance, cookie: string | null) {
         'KX-View': 'main',
         ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
       },
-      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      // Bytes go out as they are, so a test can send what no JSON encoder would make.
+      ...(body !== undefined ? { payload: Buffer.isBuffer(body) ? body : JSON.stringify(body) } : {}),
     })
   return {
     /** the cookie header it sends, or null */
@@ -267,185 +254,8 @@ export function uploadPhoto(app: FastifyInstance, offerId: number, parts: FormPa
   })
 }
 
-/**
- * The app's record types, as the server's answers must carry them. Each shape lists every field of
- * its type (the compiler refuses a shape that misses one or names one the type lacks), with the
- * kinds of value the server may send there; `expectRecord` checks an answer against it.
- */
-type Kind =
-  | 'integer'
-  | 'number'
-  | 'string'
-  | 'boolean'
-  | 'null'
-  | 'absent'
-  /** YYYY-MM-DD */
-  | 'date'
-  /** a resource address: /mobile/v1/<resource>/<id>/ */
-  | 'address'
-  | { listOf: object }
-  | object
-export type Shape<T> = { [K in keyof T]-?: readonly Kind[] }
-
-const DISTRICT = { id: ['integer'], name: ['string'] } satisfies Shape<District>
-const CITY = { id: ['integer'], resource_uri: ['address'], name: ['string'], country: ['string'] } satisfies Shape<City>
-const PROFILE = {
-  id: ['integer'],
-  biography: ['string'],
-  image_sized: ['string'],
-  age: ['integer', 'absent'],
-  facebook_id: ['string'],
-} satisfies Shape<ProfileRecord>
-const MUTUAL = {
-  count: ['integer'],
-  content: [{ listOf: { facebook_id: ['string'], name: ['string'] } }],
-} satisfies Shape<MutualList>
-const SEARCH_SUMMARY = {
-  city_name: ['string'],
-  max_price: ['integer'],
-  min_start_date: ['date'],
-  districts: [{ listOf: DISTRICT }],
-} satisfies Shape<UserSearchSummary>
-const USER = {
-  id: ['integer'],
-  first_name: ['string'],
-  profile: [PROFILE],
-  search: [SEARCH_SUMMARY, 'absent'],
-  mutual_friends: [MUTUAL],
-  mutual_likes: [MUTUAL],
-} satisfies Shape<UserRecord>
-const PHOTO = {
-  id: ['integer'],
-  file: ['string'],
-  file_sized_small: ['string'],
-  file_sized_big: ['string'],
-} satisfies Shape<RoomOfferPhoto>
-const SEARCH = {
-  id: ['integer'],
-  user: ['address'],
-  city: ['address'],
-  districts: [{ listOf: DISTRICT }],
-  max_price: ['integer'],
-  min_start_date: ['date'],
-  roomsize: ['integer', 'null'],
-  end_date: ['date', 'null'],
-} satisfies Shape<SearchRecord>
-const flags = <T extends string>(names: readonly T[]) =>
-  Object.fromEntries(names.map((n) => [n, ['boolean'] as const])) as Record<T, readonly ['boolean']>
-const OFFER = {
-  id: ['integer'],
-  is_published: ['boolean'],
-  user: [USER],
-  street: ['string'],
-  street_no: ['string'],
-  postalcode: ['string'],
-  district: ['string'],
-  city: [{ name: ['string'], country: ['string'] } satisfies Shape<NonNullable<RoomOffer['city']>>, 'null'],
-  city_name: ['string'],
-  country: ['string'],
-  latitude: ['number', 'null'],
-  longitude: ['number', 'null'],
-  formatted_address: ['string'],
-  costs: ['integer', 'null'],
-  costs_currency: ['string'],
-  start_date: ['date', 'null'],
-  end_date: ['date', 'null'],
-  roomsize: ['integer', 'null'],
-  description: ['string'],
-  type_building: ['string', 'null'],
-  type_flooring: ['string', 'null'],
-  ...flags(AMENITIES),
-  mates_male: ['integer'],
-  mates_female: ['integer'],
-  roomofferphotos: [{ listOf: PHOTO }],
-} satisfies Shape<RoomOffer>
-const SUMMARY = {
-  id: ['integer'],
-  first_name: ['string'],
-  profile: [{ image_sized: ['string'] } satisfies Shape<UserSummary['profile']>],
-} satisfies Shape<UserSummary>
-const THREAD = {
-  id: ['integer'],
-  applicant: [SUMMARY],
-  provider: [SUMMARY],
-  offer: ['address'],
-  has_seen_applicant: ['boolean'],
-  has_seen_provider: ['boolean'],
-  latest_message: ['string'],
-  latest_message_date: ['string', 'null'],
-  is_latest_sender: ['boolean'],
-  created: ['string'],
-  origin: ['string'],
-} satisfies Shape<ThreadRecord>
-const MESSAGE = { application: ['address'], sender: ['address'], content: ['string'] } satisfies Shape<MessageRecord>
-
-/** What the cards are handed; the deck alone writes `position`, so the server never sends it. */
-const OFFER_SUGGESTION = { ...OFFER, user: [USER], position: ['absent'] } satisfies Shape<RoomOfferSuggestion>
-const SEARCHER_SUGGESTION = { ...USER, position: ['absent'] } satisfies Shape<SearcherSuggestion>
-
-export const RECORD_SHAPES = {
-  District: DISTRICT,
-  City: CITY,
-  ProfileRecord: PROFILE,
-  UserRecord: USER,
-  SearchRecord: SEARCH,
-  RoomOfferPhoto: PHOTO,
-  RoomOffer: OFFER,
-  RoomOfferSuggestion: OFFER_SUGGESTION,
-  SearcherSuggestion: SEARCHER_SUGGESTION,
-  ThreadRecord: THREAD,
-  MessageRecord: MESSAGE,
-}
-
-function fits(value: unknown, kind: Kind, at: string, problems: string[]): boolean {
-  switch (kind) {
-    case 'integer':
-      return Number.isSafeInteger(value)
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value)
-    case 'string':
-      return typeof value === 'string'
-    case 'boolean':
-      return typeof value === 'boolean'
-    case 'null':
-      return value === null
-    case 'absent':
-      return value === undefined
-    case 'date':
-      return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)
-    case 'address':
-      return typeof value === 'string' && /^\/mobile\/v1\/[a-z]+\/(\d+\/)?$/.test(value)
-  }
-  if (typeof value !== 'object' || value === null) return false
-  if ('listOf' in kind) {
-    if (!Array.isArray(value)) return false
-    value.forEach((v, i) => shapeProblems(v, kind.listOf, `${at}[${i}]`, problems))
-    return true
-  }
-  if (Array.isArray(value)) return false
-  shapeProblems(value, kind, at, problems)
-  return true
-}
-
-function shapeProblems(value: unknown, shape: object, at: string, problems: string[]): void {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    problems.push(`${at || 'the answer'} is no record: ${JSON.stringify(value)}`)
-    return
-  }
-  const record = value as Record<string, unknown>
-  for (const [field, kinds] of Object.entries(shape) as [string, readonly Kind[]][]) {
-    const v = record[field]
-    if (!kinds.some((k) => fits(v, k, `${at}.${field}`, problems))) {
-      problems.push(
-        `${at}.${field} is ${JSON.stringify(v)}, not ${kinds.map((k) => (typeof k === 'string' ? k : 'a record')).join(' or ')}`,
-      )
-    }
-  }
-}
-
 /** Fails with every field of an answer that does not have what the app's record type says. */
-export function expectRecord(name: keyof typeof RECORD_SHAPES, value: unknown): void {
-  const problems: string[] = []
-  shapeProblems(value, RECORD_SHAPES[name], name, problems)
+export function expectRecord(name: RecordName, value: unknown): void {
+  const problems = recordProblems(name, value)
   if (problems.length) throw new Error(`the answer is no ${name}:\n${problems.join('\n')}`)
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { createLatest } from '@/shell/latest'
 import type { UserData } from '@/shell/store'
 import { createMe } from './me'
 import type { UserRecord } from '@/records'
-import { createAnalyticsRecorder, createTestServer, createTestStore, settle } from '@test/restHarness'
+import { createAnalyticsRecorder, createTestServer, createTestStore, deferredReply, settle } from '@test/restHarness'
 import { collectUnhandledRejections } from '@test/unhandled'
 
 const ann = (): UserRecord => ({
@@ -106,5 +107,24 @@ describe('me.save_profile', () => {
     expect(unhandled).toEqual([])
 
     await expect(me.save_profile()).rejects.toMatchObject({ status: 500 })
+  })
+})
+
+describe('me.load answered after its user signed out', () => {
+  it('keeps nothing of them: no name, no record, no analytics variable', async () => {
+    const server = createTestServer()
+    const store = createTestStore({ user_id: 42 })
+    const recorder = createAnalyticsRecorder(server.log)
+    const user = createLatest()
+    user.begin()
+    const me = createMe({ rest: server.rest, store, log: server.log, analytics: recorder.analytics, user })
+    const reply = deferredReply()
+    server.on('GET', 'user/42', reply.route)
+    const loading = me.load()
+    await settle()
+    user.begin()
+    reply.release({ body: ann() })
+    await loading
+    expect([me.resource, me.first_name, me.profile, recorder.variables]).toEqual([{}, '', {}, []])
   })
 })

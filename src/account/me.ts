@@ -1,12 +1,19 @@
 import { reactive } from 'vue'
 import type { Analytics } from '@/shell/analytics'
+import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { ProfileRecord, UserRecord } from '@/records'
 
 /** The signed-in user and their profile. */
-export function createMe(deps: { rest: Rest; store: Store; log: Log; analytics: Analytics }) {
+export function createMe(deps: {
+  rest: Rest
+  store: Store
+  log: Log
+  analytics: Analytics
+  user?: Pick<Latest, 'ticket'>
+}) {
   const me = reactive({
     /** the user record once loaded; an empty record before and after `clear` */
     resource: {} as Partial<UserRecord>,
@@ -19,7 +26,10 @@ export function createMe(deps: { rest: Rest; store: Store; log: Log; analytics: 
     deps.log.info('[ME] Loading my info...')
     const userId = deps.store.user_data?.user_id
     if (userId === undefined || userId === null) return clear()
-    const user = await deps.rest.get<UserRecord>(`user/${userId}`)
+    const signedIn = (deps.user ?? FOREVER).ticket()
+    const user = await deps.rest.record('UserRecord', restPath`user/${userId}`)
+    // a user who signed out meanwhile: the record is not the next user's
+    if (!signedIn.current) return
     deps.log.info('[ME] Info loaded!')
     me.resource = user
     me.first_name = user.first_name
@@ -41,7 +51,10 @@ export function createMe(deps: { rest: Rest; store: Store; log: Log; analytics: 
     const profile = me.resource.profile
     if (!profile) return undefined
     deps.log.info('[ME] Saving my profile...')
-    const request = deps.rest.update(`userprofile/${profile.id}`, { id: profile.id, biography: profile.biography })
+    const request = deps.rest.update(restPath`userprofile/${profile.id}`, {
+      id: profile.id,
+      biography: profile.biography,
+    })
     // Callers start this without waiting; a failure is only logged by the HTTP layer, never raised app-wide.
     request.catch(() => {})
     return request

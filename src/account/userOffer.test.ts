@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { API_ROOT, COUNTRIES } from '@/shell/config'
+import { createLatest, type Latest } from '@/shell/latest'
 import type { UserData } from '@/shell/store'
 import type { RoomOffer, RoomOfferPhoto } from '@/records'
-import { createTestServer, createTestStore, FAILURE_BODIES, TEST_DOMAIN } from '@test/restHarness'
+import {
+  createTestServer,
+  createTestStore,
+  deferredReply,
+  FAILURE_BODIES,
+  settle,
+  TEST_DOMAIN,
+} from '@test/restHarness'
+import { SaveRefusal } from './saveErrors'
 import { createUserOffer, oneLineAddress } from './userOffer'
 
 const photo = (id: number): RoomOfferPhoto => ({
@@ -30,11 +39,11 @@ const offer = (over: Partial<RoomOffer> = {}): RoomOffer => ({
   ...over,
 })
 
-function setup(user_data: UserData = { user_id: 42 }) {
+function setup(user_data: UserData = { user_id: 42 }, user?: Latest) {
   const server = createTestServer()
   const store = createTestStore(user_data)
   const config = { COUNTRIES, DOMAIN: TEST_DOMAIN, API_ROOT }
-  const userOffer = createUserOffer({ rest: server.rest, store, log: server.log, config })
+  const userOffer = createUserOffer({ rest: server.rest, store, log: server.log, config, user })
   return { server, store, userOffer }
 }
 
@@ -213,5 +222,76 @@ describe('userOffer.regenerate_formatted_address', () => {
     userOffer.resource.street_no = '12a'
     userOffer.regenerate_formatted_address()
     expect(userOffer.resource.formatted_address).toBe('Hauptstraße 12a, 10115 Berlin, Deutschland')
+  })
+})
+
+describe('userOffer for a step opened by its address', () => {
+  it.each([
+    { held: 'nothing', user_data: { user_id: 42, roomoffer_id: 7 }, resource: {}, calls: ['GET roomoffer/7'] },
+    { held: 'nothing, and no stored offer', user_data: { user_id: 42 }, resource: {}, calls: [] },
+    { held: 'the stored offer', user_data: { user_id: 42, roomoffer_id: 7 }, resource: offer(), calls: [] },
+    {
+      held: 'a ghost offer being filled in',
+      user_data: { user_id: 42, roomoffer_id: 7 },
+      resource: offer({ id: 8, is_published: false }),
+      calls: [],
+    },
+  ])('holding $held asks $calls', async ({ user_data, resource, calls }) => {
+    const { server, userOffer } = setup(user_data)
+    server.on('GET', 'roomoffer/7', { body: offer() })
+    userOffer.resource = resource
+    await userOffer.ensure_loaded()
+    expect(server.calls()).toEqual(calls)
+    if (calls.length) expect(userOffer.resource.id).toBe(7)
+  })
+})
+
+describe('userOffer after its user signed out', () => {
+  it.each([
+    ['a load', 'GET', 'roomoffer/7', (o: ReturnType<typeof setup>['userOffer']) => o.load()],
+    ['a ghost offer', 'GET', 'roomoffer/getGhost', (o: ReturnType<typeof setup>['userOffer']) => o.clear()],
+  ] as const)('%s answered late is not kept', async (_n, method, path, start) => {
+    const user = createLatest()
+    user.begin()
+    const { server, userOffer } = setup({ user_id: 42, roomoffer_id: 7 }, user)
+    const reply = deferredReply()
+    server.on(method, path, reply.route)
+    const loading = start(userOffer)
+    await settle()
+    user.begin()
+    userOffer.reset()
+    reply.release({ body: offer() })
+    await loading
+    expect(userOffer.resource).toEqual({})
+    expect(userOffer.uploadURL).toBeUndefined()
+  })
+
+  it('a save answered late writes no roomoffer_id into the next session', async () => {
+    const user = createLatest()
+    user.begin()
+    const { server, store, userOffer } = setup({ user_id: 42 }, user)
+    const reply = deferredReply()
+    server.on('PUT', 'roomoffer/7', reply.route)
+    userOffer.resource = offer()
+    const saving = userOffer.save()
+    await settle()
+    user.begin()
+    store.user_data = { user_id: 43 }
+    reply.release({ body: {} })
+    await saving
+    expect(store.user_data).toEqual({ user_id: 43 })
+  })
+})
+
+describe('userOffer keeps what the server refused for the steps', () => {
+  it('a refused save holds its refusal until the next save goes through', async () => {
+    const { server, userOffer } = setup()
+    server.on('PUT', 'roomoffer/7', { status: 400, body: { error: ['Room size: must be >= 0.'] } })
+    userOffer.resource = offer()
+    await userOffer.save().catch(() => undefined)
+    expect(userOffer.refusal).toEqual(new SaveRefusal(['Room size: must be >= 0.']))
+    server.on('PUT', 'roomoffer/7', { body: {} })
+    await userOffer.save()
+    expect(userOffer.refusal).toBeNull()
   })
 })

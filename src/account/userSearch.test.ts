@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { createLatest, type Latest } from '@/shell/latest'
 import type { UserData } from '@/shell/store'
 import type { SearchRecord } from '@/records'
 import { createTestServer, createTestStore, deferredReply, FAILURE_BODIES, settle } from '@test/restHarness'
-import { createUserSearch } from './userSearch'
+import { createUserSearch, SEARCH_SAVED_NOT_READ } from './userSearch'
 
 const districts = [
   { id: 11, name: 'Mitte' },
@@ -17,10 +18,10 @@ const filled = (): SearchRecord => ({
   end_date: '2025-12-31',
 })
 
-function setup(user_data: UserData = { user_id: 42 }) {
+function setup(user_data: UserData = { user_id: 42 }, user?: Latest) {
   const server = createTestServer()
   const store = createTestStore(user_data)
-  const userSearch = createUserSearch({ rest: server.rest, store, log: server.log })
+  const userSearch = createUserSearch({ rest: server.rest, store, log: server.log, user })
   return { server, store, userSearch }
 }
 
@@ -170,7 +171,6 @@ describe('userSearch.save', () => {
   const failingSteps: { step: string; user_data: UserData; fail: readonly ['PUT' | 'POST' | 'GET', string] }[] = [
     { step: 'PUT', user_data: { user_id: 42, usersearch_id: 9 }, fail: ['PUT', 'usersearch/9'] },
     { step: 'POST', user_data: { user_id: 42 }, fail: ['POST', 'usersearch'] },
-    { step: 'getCurrent', user_data: { user_id: 42 }, fail: ['GET', 'usersearch/getCurrent'] },
   ]
   const cases = failingSteps.flatMap((s) => FAILURE_BODIES.map((f) => ({ ...s, ...f })))
 
@@ -195,6 +195,66 @@ describe('userSearch.save', () => {
       expect(userSearch.resource.max_price).toBe(500)
     },
   )
+
+  it.each(FAILURE_BODIES)(
+    'a first save whose search is stored but whose id does not come back ($name) says so, and the next save posts nothing',
+    async ({ status, body, logged }) => {
+      const { server, store, userSearch } = setup({ user_id: 42 })
+      server.on('POST', 'usersearch', { status: 201, body: null })
+      server.on('GET', 'usersearch/getCurrent', { status, body })
+      userSearch.resource = filled()
+
+      const first = await userSearch.save().then(
+        () => 'resolved',
+        (r: unknown) => String(r),
+      )
+      expect(first).toBe(SEARCH_SAVED_NOT_READ)
+      expect(server.logged('[userSearch] Error!')).toEqual([`error [userSearch] Error! ${logged}`])
+      expect(store.user_data.usersearch_id).toBeUndefined()
+
+      // edited since, saved again: the search made by the first save gets the edit
+      userSearch.resource.max_price = 650
+      server.on('GET', 'usersearch/getCurrent', { body: { id: 9 } })
+      server.on('PUT', 'usersearch/9', { body: {} })
+      await userSearch.save()
+      expect(server.calls()).toEqual([
+        'POST usersearch',
+        'GET usersearch/getCurrent',
+        'GET usersearch/getCurrent',
+        'PUT usersearch/9',
+      ])
+      expect(server.requests.at(-1)?.body).toMatchObject({ max_price: 650 })
+      expect(store.user_data.usersearch_id).toBe(9)
+    },
+  )
+
+  it('a save or load answered after its user signed out writes nothing of theirs', async () => {
+    const user = createLatest()
+    user.begin()
+    const { server, store, userSearch } = setup({ user_id: 42 }, user)
+    const current = deferredReply()
+    server.on('POST', 'usersearch', { status: 201, body: null })
+    server.on('GET', 'usersearch/getCurrent', current.route)
+    userSearch.resource = filled()
+    const saving = userSearch.save()
+    await settle()
+    user.begin()
+    userSearch.reset()
+    store.user_data = { user_id: 43 }
+    current.release({ body: { id: 9 } })
+    await saving
+    expect(store.user_data.usersearch_id).toBeUndefined()
+
+    const record = deferredReply()
+    store.user_data = { user_id: 43, usersearch_id: 5 }
+    server.on('GET', 'usersearch/5', record.route)
+    const loading = userSearch.load()
+    await settle()
+    user.begin()
+    record.release({ body: { id: 5, ...filled() } })
+    await loading
+    expect(userSearch.resource).toEqual({})
+  })
 
   it('a lost connection rejects with nothing', async () => {
     const { server, userSearch } = setup({ user_id: 42, usersearch_id: 9 })

@@ -38,10 +38,16 @@ export function createServices(platform: Platform, config: Config, options: Serv
     cities: () => account.cityList.load(),
     // the form and the chooser edit the user's search, also when opened by their address alone
     search: () => account.userSearch.ensure_loaded(),
+    // the offerer steps edit the stored offer when opened by their address, never a second one
+    offer: () => account.userOffer.ensure_loaded(),
   }
   const router = createAppRouter({
     resolve: (requireLogin) => auth.resolve(requireLogin),
     preloads,
+    starts: {
+      // the thread's messages are asked for while the screen's code loads
+      thread: (params) => void messaging.messaging.load_thread(String(params.thread_id)).catch(() => undefined),
+    },
     onRouteChange: (path, isRedirect) => {
       if (!isRedirect) core.$analytics.trackPage(path)
       void core.texts.retry()

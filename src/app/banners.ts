@@ -43,9 +43,3 @@ export function startBanner(version: Config['Version']): string[] {
     ' ',
   ]
 }
-
-/** The build's time stamp as day/month/year hours:minutes:seconds, month without a leading zero. */
-export function formatCompileTime(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}

@@ -68,6 +68,45 @@ describe('routes', () => {
     expect(app.pageViews().filter((p) => p === path)).toEqual([])
   })
 
+  it.each(['/chat/abc', '/chat/5abc', '/chat/-1', '/chat/..%2Froomoffer%2F24%2Fapply%2F%23', '/chat/%35%2F'])(
+    'a thread address %s whose id is not digits leads to the intro and asks the server nothing',
+    async (path) => {
+      const app = await start()
+      app.services.store.is_authenticated = true
+      await app.go('/main')
+      await app.go(path)
+      expect(app.path()).toBe('/')
+      expect(app.created.some((c) => c.controller === 'chatMessagesController')).toBe(false)
+      expect(app.platform.http.requests.filter((r) => /application|roomoffer/.test(r.url))).toEqual([])
+    },
+  )
+
+  it("asks for a thread's messages as its route opens, while the screen's code still loads", async () => {
+    let loaded!: () => void
+    const codeLoaded = new Promise<void>((done) => (loaded = done))
+    const screens = recordingScreens()
+    const app = await start({
+      component: (entry) =>
+        entry.controller === 'chatMessagesController'
+          ? () => codeLoaded.then(() => screens.component(entry))
+          : screens.component(entry),
+    })
+    app.platform.http.route('GET', /\/applicationmessage\/$/, () => list([]))
+    app.services.store.is_authenticated = true
+    await app.go('/main')
+    void app.services.$navigate.go('/chat/7')
+    await settle()
+    expect(
+      app.platform.http
+        .sentTo(/\/applicationmessage\/$/)
+        .map((r) => new URL(r.url).searchParams.get('application__exact')),
+    ).toEqual(['7'])
+    expect(screens.created.some((c) => c.controller === 'chatMessagesController')).toBe(false)
+    loaded()
+    await settle()
+    expect(app.path()).toBe('/chat/7')
+  })
+
   it.each([null, false])(
     'a guarded route with is_authenticated %s never creates its screen and shows the intro',
     async (state) => {

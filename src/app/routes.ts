@@ -3,6 +3,8 @@ import {
   createWebHashHistory,
   createMemoryHistory,
   isNavigationFailure,
+  type RouteLocationNormalized,
+  type RouteParams,
   type RouteRecordRaw,
   type Router,
   type RouterHistory,
@@ -14,8 +16,11 @@ import IntroScreen from '@/intro/IntroScreen.vue'
 const offerScreen = () => import('@/offer/OfferScreen.vue')
 const profileScreen = () => import('@/profile/ProfileScreen.vue')
 
+/** What a screen's route starts loading as it opens, by the route's parameters. */
+export type Start = 'thread'
+
 /** What a screen needs loaded before it opens. */
-export type Preload = 'cities' | 'search'
+export type Preload = 'cities' | 'search' | 'offer'
 
 export interface RouteEntry {
   path: string
@@ -23,6 +28,8 @@ export interface RouteEntry {
   controller: string
   guard: boolean
   preload?: Preload[]
+  /** loads the screen needs that start as the route opens, beside its code, without holding it */
+  start?: Start[]
   component: Component | (() => Promise<Component | { default: Component }>)
 }
 
@@ -36,9 +43,11 @@ export const ROUTES: RouteEntry[] = [
     component: () => import('@/chat/ChatThreadsScreen.vue'),
   },
   {
-    path: '/chat/:thread_id',
+    // a thread id is digits: anything else goes into REST paths nowhere and leads to the intro
+    path: '/chat/:thread_id(\\d+)',
     controller: 'chatMessagesController',
     guard: true,
+    start: ['thread'],
     component: () => import('@/chat/ChatMessagesScreen.vue'),
   },
   {
@@ -86,18 +95,21 @@ export const ROUTES: RouteEntry[] = [
     path: '/onboard/offerer',
     controller: 'offererOnboardAddress_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererAddressScreen.vue'),
   },
   {
     path: '/onboard/offerer/2',
     controller: 'offererOnboardDetails_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererDetailsScreen.vue'),
   },
   {
     path: '/onboard/offerer/3',
     controller: 'offererOnboardPhotos_Controller',
     guard: true,
+    preload: ['offer'],
     component: () => import('@/onboard/OffererPhotosScreen.vue'),
   },
 ]
@@ -107,6 +119,8 @@ export interface RouteDeps {
   resolve: (requireLogin: boolean) => Promise<unknown>
   /** data a screen needs before it opens; a failure keeps the previous screen */
   preloads: Partial<Record<Preload, () => Promise<unknown>>>
+  /** loads started as a route opens, once the sign-in is known; the screen waits for them itself */
+  starts?: Partial<Record<Start, (params: RouteParams) => void>>
   /** route change succeeded: the new route's full path and whether the change was a redirect */
   onRouteChange: (fullPath: string, isRedirect: boolean) => void
   history?: RouterHistory
@@ -118,13 +132,13 @@ export function createAppRouter(deps: RouteDeps): Router {
   const records = ROUTES.map((entry) => ({
     path: entry.path,
     component: deps.component ? deps.component(entry) : entry.component,
-    meta: { controller: entry.controller },
     props: true,
     beforeEnter: entry.guard
-      ? async () => {
+      ? async (to: RouteLocationNormalized) => {
           try {
             // the user's own records can be loaded only once the sign-in is known
             await deps.resolve(true)
+            for (const name of entry.start ?? []) deps.starts?.[name]?.(to.params)
             await Promise.all((entry.preload ?? []).map((name) => deps.preloads[name]?.()))
             return true
           } catch {

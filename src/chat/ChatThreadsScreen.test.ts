@@ -9,7 +9,7 @@ import { createEvents } from '@/shell/events'
 import { ServicesKey } from '@/shell/services'
 import { createSessionState } from '@/shell/session'
 import type { UserData } from '@/shell/store'
-import { createTestServer, createTestStore, settle } from '@test/restHarness'
+import { createTestServer, createTestStore, createTestUser, settle } from '@test/restHarness'
 import ChatThreadsScreen from './ChatThreadsScreen.vue'
 
 const thread = threadRecord
@@ -19,13 +19,21 @@ async function screen(user: UserData, threads: ThreadRecord[]) {
   server.on('GET', 'application', { body: { meta: {}, objects: threads } })
   const events = createEvents()
   const services = {
-    messaging: createMessaging({ rest: server.rest, log: server.log, events, push: { set_badge() {} } }),
+    messaging: createMessaging({
+      rest: server.rest,
+      log: server.log,
+      events,
+      push: { set_badge() {} },
+      user: createTestUser(events).user,
+    }),
     PushNotifications: { clear_notification: vi.fn() },
     store: createTestStore(user),
     session: createSessionState(),
     log: server.log,
     events,
     $navigate: { go: vi.fn(() => Promise.resolve()) },
+    device: { page: null },
+    config: { WEBSITE_NAME: 'Lofterra' },
   }
   const wrapper = mount(ChatThreadsScreen, {
     global: {
@@ -87,6 +95,11 @@ describe('the thread list screen', () => {
     expect(rows[0]!.find('.kx-thread-head__dot').exists()).toBe(true)
     expect(rows[1]!.find('img').attributes('src')).toBe('assets/images/avatar.jpg')
     expect(rows[1]!.find('.kx-thread-head__latest').exists()).toBe(false)
+    // a match without a message yet says how it began, rather than nothing
+    expect(rows[1]!.find('.kx-thread-head__origin').text()).toBe(
+      "Du findest Mia's Angebot interessant. Schreibe jetzt eine Nachricht!",
+    )
+    expect(rows[0]!.find('.kx-thread-head__origin').exists()).toBe(false)
     expect(rows[1]!.find('.kx-thread-head__dot').exists()).toBe(false)
     expect(wrapper.find('.chat-threads__empty').exists()).toBe(false)
     wrapper.unmount()

@@ -1,13 +1,15 @@
 import { effectScope } from 'vue'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMessaging } from '@/messaging/messaging'
-import type { MessageRecord, ThreadRecord } from '@/records'
+import { MESSAGE_MAX_LENGTH, type MessageRecord, type ThreadRecord } from '@/records'
 import { CHAT_PUSH_NOTIFICATION, createEvents } from '@/shell/events'
 import { createSessionState } from '@/shell/session'
 import type { UserData } from '@/shell/store'
-import { createTestServer, createTestStore, deferredReply, settle, type Reply } from '@test/restHarness'
-import { chatMessagesController } from './chatMessagesController'
+import { createTestServer, createTestStore, createTestUser, deferredReply, settle, type Reply } from '@test/restHarness'
+import { createFakePageVisibility, type FakePageVisibility } from '@test/fakePlatform'
+import { chatMessagesController, LENGTH_HINT_FROM } from './chatMessagesController'
 import { chatThreadsController } from './chatThreadsController'
+import { LIVE_POLL_MS } from './livePoll'
 
 const SEARCHER: UserData = { user_id: 12, usersearch_id: 4 }
 const OFFERER: UserData = { user_id: 123, roomoffer_id: 77 }
@@ -33,10 +35,16 @@ const message = (content: string, sender = 123): MessageRecord => ({
 })
 const envelope = (objects: unknown[]): Reply => ({ body: { meta: {}, objects } })
 
-function setup(user: UserData) {
+function setup(user: UserData, { page = createFakePageVisibility() as FakePageVisibility | null } = {}) {
   const server = createTestServer()
   const events = createEvents()
-  const messaging = createMessaging({ rest: server.rest, log: server.log, events, push: { set_badge() {} } })
+  const messaging = createMessaging({
+    rest: server.rest,
+    log: server.log,
+    events,
+    push: { set_badge() {} },
+    user: createTestUser(events).user,
+  })
   const services = {
     messaging,
     PushNotifications: { clear_notification: vi.fn() },
@@ -47,13 +55,23 @@ function setup(user: UserData) {
     $navigate: { go: vi.fn(() => Promise.resolve()) },
     fixFieldFocus: vi.fn(),
     config: { WEBSITE_NAME: 'Lofterra' },
+    device: { page },
   } as unknown as Parameters<typeof chatMessagesController>[0]
   const scope = effectScope()
   const queryOf = (path: string) =>
     server.requests
       .filter((r) => r.path === path)
       .map((r) => Object.fromEntries([...new URL(r.url).searchParams].filter(([k]) => k !== 'cachebust')))
-  return { server, events, messaging, services, scope, queryOf, go: services.$navigate.go as ReturnType<typeof vi.fn> }
+  return {
+    server,
+    events,
+    messaging,
+    services,
+    scope,
+    queryOf,
+    page,
+    go: services.$navigate.go as ReturnType<typeof vi.fn>,
+  }
 }
 
 describe('the thread list', () => {
@@ -184,7 +202,7 @@ describe('the messages screen', () => {
     await settle()
     expect(c.state.thread?.id).toBe(5)
     expect(c.state.partner?.id).toBe(123)
-    expect(c.origin.value).toEqual({
+    expect(c.origin.value).toMatchObject({
       symbol: 'thumbs-up',
       text: "Du findest Jonas's Angebot interessant. Schreibe jetzt eine Nachricht!",
     })
@@ -223,7 +241,7 @@ describe('the messages screen', () => {
     scope.stop()
   })
 
-  it('the send button needs text and no send under way; a sent message empties the field and scrolls', async () => {
+  it('the send button needs text and no send under way; a message shows and scrolls at once, the field empties', async () => {
     const { c, server, messaging, scope } = open(SEARCHER, [thread(5)])
     await settle()
     expect(c.can_send.value).toBe(false)
@@ -234,34 +252,72 @@ describe('the messages screen', () => {
     const sending = c.send_message()
     expect(c.state.is_blocking).toBe(true)
     expect(c.can_send.value).toBe(false)
+    // on screen before the server answers, marked as sending
+    expect(c.state.message_text).toBe('')
+    expect(messaging.messages.map((m) => [m.content, m.local?.status])).toEqual([
+      ['Hallo', undefined],
+      ['Hallo!', 'sending'],
+    ])
+    expect(c.scroll_to_end.value).toBe(2)
     // a second tap while blocked sends nothing
+    c.state.message_text = 'noch was'
     void c.send_message()
     reply.release({ status: 201 })
     await sending
     expect(server.calls().filter((x) => x === 'POST applicationmessage')).toHaveLength(1)
     expect(c.state.is_blocking).toBe(false)
-    expect(c.state.message_text).toBe('')
-    expect(c.state.not_sent).toBe(false)
-    expect(messaging.messages.map((m) => m.content)).toEqual(['Hallo', 'Hallo!'])
+    expect(c.state.announcement).toBe('')
+    expect(messaging.messages.map((m) => [m.content, m.local?.status])).toEqual([
+      ['Hallo', undefined],
+      ['Hallo!', 'sent'],
+    ])
     expect(c.scroll_to_end.value).toBe(2)
     scope.stop()
   })
 
-  it('a refused message keeps its text, adds no bubble and says it was not sent; the retry sends it', async () => {
+  it.each([
+    { text: 'x'.repeat(LENGTH_HINT_FROM - 1), hint: false, can: true },
+    { text: 'x'.repeat(LENGTH_HINT_FROM), hint: true, can: true },
+    { text: 'x'.repeat(MESSAGE_MAX_LENGTH), hint: true, can: true },
+    { text: 'x'.repeat(MESSAGE_MAX_LENGTH + 1), hint: true, can: false },
+    // the server counts characters, not UTF-16 units: 2,000 emoji are 2,000
+    { text: '😀'.repeat(MESSAGE_MAX_LENGTH), hint: true, can: true },
+  ])('$text.length units: the length shows: $hint, it can be sent: $can', async ({ text, hint, can }) => {
+    const { c, server, scope } = open(SEARCHER, [thread(5)])
+    await settle()
+    server.on('POST', 'applicationmessage', { status: 201 })
+    c.state.message_text = text
+    expect(c.show_length.value).toBe(hint)
+    expect(c.too_long.value).toBe(!can)
+    expect(c.can_send.value).toBe(can)
+    await c.send_message()
+    expect(server.calls().filter((x) => x === 'POST applicationmessage')).toHaveLength(can ? 1 : 0)
+    // a text too long stays in the field for the user to shorten
+    expect(c.state.message_text).toBe(can ? '' : text)
+    scope.stop()
+  })
+
+  it('a refused message stays as one bubble marked as not sent, the field empty, and is said once; the resend sends it', async () => {
     const { c, server, messaging, scope } = open(SEARCHER, [thread(5)])
     await settle()
     server.on('POST', 'applicationmessage', { status: 503, body: { error: ['down'] } })
     c.state.message_text = 'Hallo!'
     await c.send_message()
-    expect(c.state.message_text).toBe('Hallo!')
-    expect(c.state.not_sent).toBe(true)
-    expect(c.state.is_blocking).toBe(false)
-    expect(messaging.messages.map((m) => m.content)).toEqual(['Hallo'])
-    server.on('POST', 'applicationmessage', { status: 201 })
-    await c.send_message()
-    expect(c.state.not_sent).toBe(false)
     expect(c.state.message_text).toBe('')
-    expect(messaging.messages.map((m) => m.content)).toEqual(['Hallo', 'Hallo!'])
+    expect(c.state.is_blocking).toBe(false)
+    expect(c.state.announcement).toBe('chat.NOT_SENT')
+    expect(messaging.messages.map((m) => [m.content, m.local?.status])).toEqual([
+      ['Hallo', undefined],
+      ['Hallo!', 'failed'],
+    ])
+    server.on('POST', 'applicationmessage', { status: 201 })
+    await c.resend(messaging.messages[1]!)
+    expect(c.state.announcement).toBe('')
+    expect(messaging.messages.map((m) => [m.content, m.local?.status])).toEqual([
+      ['Hallo', undefined],
+      ['Hallo!', 'sent'],
+    ])
+    expect(server.calls().filter((x) => x === 'POST applicationmessage')).toHaveLength(2)
     scope.stop()
   })
 
@@ -292,5 +348,127 @@ describe('the messages screen', () => {
     await settle()
     expect(t.server.calls().filter((x) => x.includes('markRead'))).toEqual([])
     expect(t.server.calls().filter((x) => x === 'GET applicationmessage')).toHaveLength(1)
+  })
+})
+
+describe('a thread opened by its route', () => {
+  it('waits for the load the route started instead of asking again', async () => {
+    const t = setup(SEARCHER)
+    const reply = deferredReply()
+    t.server.on('GET', 'application', envelope([thread(5)]))
+    t.server.on('GET', 'applicationmessage', reply.route)
+    t.server.on('GET', 'application/5/markRead', { body: {} })
+    // the route's start, before the screen's code has loaded
+    void t.messaging.load_thread('5')
+    const c = t.scope.run(() => chatMessagesController(t.services, '5'))!
+    await settle()
+    expect(c.scroll_to_end.value).toBe(0)
+    reply.release(envelope([message('Hallo')]))
+    await settle()
+    expect(t.server.calls().filter((x) => x === 'GET applicationmessage')).toHaveLength(1)
+    expect(t.server.calls()).toContain('GET application/5/markRead')
+    expect(c.scroll_to_end.value).toBe(1)
+    t.scope.stop()
+  })
+})
+
+describe('live threads in a browser', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const count = (t: ReturnType<typeof setup>, call: string) => t.server.calls().filter((x) => x === call).length
+
+  function openThread(page: FakePageVisibility | null = createFakePageVisibility()) {
+    const t = setup(SEARCHER, { page })
+    let newest = 'Hallo'
+    const list = () => envelope([thread(5, { latest_message: newest, latest_message_date: newest })])
+    t.server.on('GET', 'application', () => list())
+    t.server.on('GET', 'applicationmessage', () =>
+      envelope([message('Hallo'), ...(newest === 'Hallo' ? [] : [message(newest)])]),
+    )
+    t.server.on('GET', 'application/5/markRead', { body: {} })
+    const c = t.scope.run(() => chatMessagesController(t.services, '5'))!
+    return { ...t, c, news: (text: string) => (newest = text) }
+  }
+
+  it('an open thread asks the thread list every few seconds and loads its messages only when it has news', async () => {
+    const t = openThread()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(count(t, 'GET applicationmessage')).toBe(1)
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS)
+    expect(count(t, 'GET application')).toBe(2)
+    expect(count(t, 'GET applicationmessage')).toBe(1)
+    t.news('Bin unterwegs')
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS)
+    expect(count(t, 'GET applicationmessage')).toBe(2)
+    expect(t.messaging.messages.map((m) => m.content)).toEqual(['Hallo', 'Bin unterwegs'])
+    // neither marks read nor scrolls, like a push
+    expect(count(t, 'GET application/5/markRead')).toBe(1)
+    expect(t.c.scroll_to_end.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS)
+    expect(count(t, 'GET applicationmessage')).toBe(2)
+    t.scope.stop()
+    await vi.advanceTimersByTimeAsync(5 * LIVE_POLL_MS)
+    expect(count(t, 'GET application')).toBe(4)
+  })
+
+  it('asks nothing while the page is hidden and at once when it shows again', async () => {
+    const t = openThread()
+    await vi.advanceTimersByTimeAsync(0)
+    t.page!.set(false)
+    await vi.advanceTimersByTimeAsync(5 * LIVE_POLL_MS)
+    expect(count(t, 'GET application')).toBe(1)
+    t.news('Während Du weg warst')
+    t.page!.set(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(count(t, 'GET application')).toBe(2)
+    expect(t.messaging.messages.map((m) => m.content)).toEqual(['Hallo', 'Während Du weg warst'])
+    t.scope.stop()
+    expect(t.page!.watchers).toBe(0)
+  })
+
+  it('waits for a slow answer before the next round: one request out at most', async () => {
+    const t = openThread()
+    await vi.advanceTimersByTimeAsync(0)
+    const slow = deferredReply()
+    t.server.on('GET', 'application', slow.route)
+    await vi.advanceTimersByTimeAsync(10 * LIVE_POLL_MS)
+    expect(count(t, 'GET application')).toBe(2)
+    // a page shown again while the round is out asks nothing more
+    t.page!.set(false)
+    t.page!.set(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(count(t, 'GET application')).toBe(2)
+    slow.release(envelope([thread(5, { latest_message: 'Hallo', latest_message_date: 'Hallo' })]))
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS)
+    expect(count(t, 'GET application')).toBe(3)
+    t.scope.stop()
+  })
+
+  it('inside the container push is the trigger: nothing is asked again', async () => {
+    const t = openThread(null)
+    await vi.advanceTimersByTimeAsync(10 * LIVE_POLL_MS)
+    expect(count(t, 'GET application')).toBe(1)
+    t.scope.stop()
+  })
+
+  it('the thread list asks again while open, without showing its loading state, and stops once left', async () => {
+    const t = setup(SEARCHER)
+    const lists = [[thread(1)], [thread(2), thread(1)]]
+    t.server.on('GET', 'application', () => envelope(lists.shift() ?? [thread(2), thread(1)]))
+    const c = t.scope.run(() => chatThreadsController(t.services))!
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.messaging.threads.map((x) => x.id)).toEqual([1])
+    const slow = deferredReply()
+    t.server.on('GET', 'application', slow.route)
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS)
+    expect(c.state.loading).toBe(false)
+    slow.release(envelope([thread(2), thread(1)]))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.messaging.threads.map((x) => x.id)).toEqual([2, 1])
+    t.scope.stop()
+    const asked = count(t, 'GET application')
+    await vi.advanceTimersByTimeAsync(5 * LIVE_POLL_MS)
+    expect(count(t, 'GET application')).toBe(asked)
   })
 })

@@ -4,22 +4,17 @@ import type { Core } from '@/shell/core'
 import type { Messaging } from '@/messaging/messaging'
 import type { PushNotificationsService } from '@/push/PushNotifications'
 import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
-import { is_thread_unread } from './threads'
+import { isOfferer, threadFilterOf } from '@/account/role'
+import { useLivePoll } from './livePoll'
+import { is_thread_unread, originSentence, rowPerson } from './threads'
 
-export type ChatServices = Pick<Core, 'store' | 'session' | 'log' | 'events' | '$navigate'> & {
+export type ChatServices = Pick<Core, 'store' | 'session' | 'log' | 'events' | '$navigate' | 'device'> & {
   messaging: Messaging
   PushNotifications: PushNotificationsService
 }
 
-/** The filter of the signed-in user: their offer when they have one, else themselves as applicant. */
-export function userFilter(store: Core['store']): [number | null, number | null] {
-  const user = store.user_data ?? {}
-  const offer = user.roomoffer_id ?? null
-  return [offer, offer ? null : (user.user_id ?? null)]
-}
-
 /** The thread list at "/chat". */
-export function chatThreadsController(s: ChatServices) {
+export function chatThreadsController(s: ChatServices & Pick<Core, 'config'>) {
   const { messaging, store, log, $navigate } = s
   log.info('[Controller] Chat')
   s.session.current_view.value = 'message threads'
@@ -27,7 +22,7 @@ export function chatThreadsController(s: ChatServices) {
 
   function load() {
     state.loading = true
-    void messaging.load_all(...userFilter(store)).finally(() => {
+    void messaging.load_all(...threadFilterOf(store.user_data)).finally(() => {
       state.loading = false
     })
   }
@@ -39,8 +34,10 @@ export function chatThreadsController(s: ChatServices) {
     if (!event.did_open_app) load()
   })
   onScopeDispose(stop)
+  // In a browser no push comes: the list asks again while it is open, without the loading state.
+  useLivePoll(s.device.page, () => messaging.load_all(...threadFilterOf(store.user_data)))
 
-  const is_offerer = computed(() => !!store.user_data?.roomoffer_id)
+  const is_offerer = computed(() => isOfferer(store.user_data))
 
   return {
     state,
@@ -48,6 +45,9 @@ export function chatThreadsController(s: ChatServices) {
     is_offerer,
     show_empty: computed(() => !state.loading && messaging.threads.length === 0),
     is_thread_unread: (thread: ThreadRecord) => is_thread_unread(thread, store.user_data?.user_id),
+    /** how a thread without messages began, as the messages screen says it */
+    origin: (thread: ThreadRecord) =>
+      originSentence(thread.origin, rowPerson(thread, is_offerer.value)?.first_name ?? '', s.config.WEBSITE_NAME),
     open(thread: ThreadRecord) {
       void $navigate.go('/chat/' + thread.id, 'slide')
     },

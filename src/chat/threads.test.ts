@@ -79,12 +79,19 @@ describe('the origin sentence', () => {
     ['110', 'thumbs-up', 'Du findest Jonas als Mitbewohner / Nachmieter interessant. Schreibe jetzt eine Nachricht!'],
     ['111', 'thumbs-up', 'Jonas hat Interesse an Dir als Mitbewohner / Nachmieter. Antworte jetzt!'],
   ])('%s: %s, %s', (origin, symbol, text) => {
-    expect(originSentence(origin, 'Jonas', 'Lofterra.de')).toEqual({ symbol, text })
+    const sentence = originSentence(origin, 'Jonas', 'Lofterra.de')
+    expect(sentence).toMatchObject({ symbol, text })
+    // the name stands apart, so it can be isolated from the sentence around it
+    expect(sentence?.parts[1]).toBe('Jonas')
+    expect(sentence?.parts.join('')).toBe(text)
   })
 
-  it.each(['', '2', '0111', '01', 'abc', null, undefined])('%j shows no sentence', (origin) => {
-    expect(originSentence(origin, 'Jonas', 'Lofterra.de')).toBeNull()
-  })
+  it.each(['', '2', '0111', '01', 'abc', 'toString', '__proto__', null, undefined])(
+    '%j shows no sentence',
+    (origin) => {
+      expect(originSentence(origin, 'Jonas', 'Lofterra.de')).toBeNull()
+    },
+  )
 })
 
 describe('runs and tails', () => {

@@ -49,40 +49,36 @@ export function pictureOf(person: UserSummary | null | undefined): string {
 
 export type OriginSymbol = 'globe' | 'thumbs-up'
 
+/** The sentence of how a thread began, with the partner's name apart so it can be shown isolated. */
+export interface OriginSentence {
+  symbol: OriginSymbol
+  text: string
+  /** the text before the name, the name, the text after it */
+  parts: [string, string, string]
+}
+
 /** How a thread began, as one sentence about the partner P; none for an unknown code. */
 export function originSentence(
   origin: string | null | undefined,
   P: string,
   WEBSITE_NAME: string,
-): { symbol: OriginSymbol; text: string } | null {
+): OriginSentence | null {
   const site = ' (über ' + WEBSITE_NAME + ').'
   const mate = ' als Mitbewohner / Nachmieter'
-  switch (origin) {
-    case '000':
-      return { symbol: 'globe', text: P + ' interessiert sich für Dein Angebot' + site }
-    case '001':
-      return { symbol: 'globe', text: 'Du interessierst Dich für ' + P + "'s Angebot" + site }
-    case '010':
-      return { symbol: 'thumbs-up', text: P + ' interessiert sich für Dein Angebot. Antworte jetzt!' }
-    case '011':
-      return {
-        symbol: 'thumbs-up',
-        text: 'Du findest ' + P + "'s Angebot interessant. Schreibe jetzt eine Nachricht!",
-      }
-    case '100':
-      return { symbol: 'globe', text: 'Du findest ' + P + mate + ' interessant' + site }
-    case '101':
-      return { symbol: 'globe', text: P + ' interessiert sich für Dich' + mate + site }
-    case '110':
-      return {
-        symbol: 'thumbs-up',
-        text: 'Du findest ' + P + mate + ' interessant. Schreibe jetzt eine Nachricht!',
-      }
-    case '111':
-      return { symbol: 'thumbs-up', text: P + ' hat Interesse an Dir' + mate + '. Antworte jetzt!' }
-    default:
-      return null
+  const around: Record<string, [OriginSymbol, string, string]> = {
+    '000': ['globe', '', ' interessiert sich für Dein Angebot' + site],
+    '001': ['globe', 'Du interessierst Dich für ', "'s Angebot" + site],
+    '010': ['thumbs-up', '', ' interessiert sich für Dein Angebot. Antworte jetzt!'],
+    '011': ['thumbs-up', 'Du findest ', "'s Angebot interessant. Schreibe jetzt eine Nachricht!"],
+    '100': ['globe', 'Du findest ', mate + ' interessant' + site],
+    '101': ['globe', '', ' interessiert sich für Dich' + mate + site],
+    '110': ['thumbs-up', 'Du findest ', mate + ' interessant. Schreibe jetzt eine Nachricht!'],
+    '111': ['thumbs-up', '', ' hat Interesse an Dir' + mate + '. Antworte jetzt!'],
   }
+  const found = typeof origin === 'string' && Object.hasOwn(around, origin) ? around[origin] : undefined
+  if (!found) return null
+  const [symbol, before, after] = found
+  return { symbol, text: before + P + after, parts: [before, P, after] }
 }
 
 /** Where a bubble stands in its run of one sender's messages. */

@@ -40,6 +40,8 @@ async function openDrawer(
     search?: SearchRecord
     offer?: Partial<RoomOffer>
     fail?: boolean
+    /** the record's answer waits for this */
+    held?: Promise<unknown>
   } = {},
 ) {
   const app = await startApp({ mount: false })
@@ -49,7 +51,8 @@ async function openDrawer(
   services.store.user_data = { ...(options.user_data ?? SEARCHER) }
   const me = options.me ?? SOPHIE
   Object.assign(services.me, { resource: me, first_name: me.first_name, profile: me.profile })
-  const answer = (record: unknown) => (options.fail ? json(500, { error: 'down' }) : json(200, record))
+  const reply = (record: unknown) => (options.fail ? json(500, { error: 'down' }) : json(200, record))
+  const answer = (record: unknown) => (options.held ? options.held.then(() => reply(record)) : reply(record))
   platform.http.route('GET', /\/usersearch\/3\/$/, () => answer(options.search ?? SEARCH))
   platform.http.route('GET', /\/roomoffer\/5\/$/, () => answer(options.offer ?? OFFER))
   const go = vi.spyOn(services.$navigate, 'go').mockResolvedValue(true)
@@ -150,6 +153,21 @@ describe('drawerController', () => {
     act(controller)
     expect(go.mock.calls).toEqual([call])
     expect(controller.state.loading).toBe(loading)
+  })
+
+  it.each<[string, Record<string, unknown>, (c: ReturnType<typeof drawerController>) => unknown, string]>([
+    ['edit_offer', OFFERER, (c) => c.edit_offer(), '/onboard/offerer'],
+    ['edit_search', SEARCHER, (c) => c.edit_search(), '/onboard/searcher'],
+  ])('%s does nothing while its record loads, and leads on once it is there', async (_n, user_data, act, route) => {
+    const held = deferred<void>()
+    const { controller, go } = await openDrawer({ user_data, held: held.promise })
+    await settle()
+    act(controller)
+    expect(go).not.toHaveBeenCalled()
+    held.resolve()
+    await settle()
+    act(controller)
+    expect(go.mock.calls).toEqual([[route]])
   })
 
   it.each<[string, (c: ReturnType<typeof drawerController>) => unknown]>([

@@ -4,6 +4,7 @@ import type { Core } from '@/shell/core'
 import type { Me } from '@/account/me'
 import type { UserOffer } from '@/account/userOffer'
 import type { UserSearch } from '@/account/userSearch'
+import { isOfferer } from '@/account/role'
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
 
@@ -27,7 +28,7 @@ export function drawerController(s: Services) {
   s.session.current_view.value = 'settings'
   s.device.statusBar.styleLightContent()
 
-  const state = reactive({ loading: true, user_has_offer: !!store.user_data?.roomoffer_id })
+  const state = reactive({ loading: true, user_has_offer: isOfferer(store.user_data) })
   const loaded = state.user_has_offer ? userOffer.load() : userSearch.load()
   loaded.then(
     () => {
@@ -67,6 +68,8 @@ export function drawerController(s: Services) {
 
   /** to the onboarding form; when it does not open (its data or code did not load) the card works again */
   function edit(route: string) {
+    // while the record loads, the form would open on what is not yet there (or not at all)
+    if (state.loading) return
     state.loading = true
     void $navigate.go(route).then((opened) => {
       if (!opened) state.loading = false

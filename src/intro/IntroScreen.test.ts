@@ -133,22 +133,62 @@ describe('IntroScreen info switch', () => {
 })
 
 describe('IntroScreen gallery', () => {
-  it('shows the four intro pictures, in order, asked for from its first frame on', async () => {
+  it('asks for the first picture from its first frame on, at the sizes of the screen, and for the others once the first has arrived and the page is idle', async () => {
     const frames: FrameRequestCallback[] = []
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    try {
+      const intro = await showIntro()
+      const slides = intro.wrapper.findAll('.kx-gallery__slide')
+      // before the first frame nothing is fetched, so the page's load does not hold that frame back
+      expect(intro.wrapper.findAll('img.kx-gallery__picture')).toHaveLength(0)
+      raf.mockRestore()
+      frames.forEach((frame) => frame(performance.now()))
+      await nextTick()
+      const img = slides[0]!.get('img')
+      expect(img.attributes()).toMatchObject({
+        src: 'assets/intro/intro_screen_01-780.webp',
+        srcset: expect.stringMatching(/-780\.webp 780w, .*-1170\.webp 1170w/),
+        sizes: '100vw',
+      })
+      expect(slides[0]!.get('source').attributes()).toMatchObject({
+        type: 'image/avif',
+        srcset: expect.stringMatching(/intro_screen_01-780\.avif 780w, .*-1170\.avif 1170w/),
+      })
+      expect(slides.slice(1).map((s) => s.find('img').exists())).toEqual([false, false, false])
+      expect(idle).toHaveLength(0)
+
+      await img.trigger('load')
+      expect(idle).toHaveLength(1)
+      idle[0]!()
+      await nextTick()
+      expect(intro.wrapper.findAll('img.kx-gallery__picture').map((i) => i.attributes('src'))).toEqual(
+        [1, 2, 3, 4].map((n) => `assets/intro/intro_screen_0${n}-780.webp`),
+      )
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('asks for every picture as soon as a finger is on the gallery, before a move can show one', async () => {
+    const intro = await showIntro()
+    expect(intro.wrapper.findAll('img.kx-gallery__picture').length).toBeLessThanOrEqual(1)
+    await intro.wrapper.get('.kx-gallery__strip').trigger('pointerdown')
+    expect(intro.wrapper.findAll('img.kx-gallery__picture')).toHaveLength(4)
+  })
+
+  it("shows each picture's words as text over it, from the locale file, and only the current slide to a screen reader", async () => {
     const intro = await showIntro()
     const slides = intro.wrapper.findAll('.kx-gallery__slide')
-    const pictures = () => slides.map((s) => (s.element as HTMLElement).style.backgroundImage)
-    // before the first frame nothing is fetched, so the page's load does not hold that frame back
-    expect(pictures()).toEqual(['none', 'none', 'none', 'none'])
-    raf.mockRestore()
-    frames.forEach((frame) => frame(performance.now()))
-    await nextTick()
-    expect(pictures()).toEqual([
-      'url("assets/intro/intro_screen_01.png")',
-      'url("assets/intro/intro_screen_02.png")',
-      'url("assets/intro/intro_screen_03.png")',
-      'url("assets/intro/intro_screen_04.png")',
+    expect(slides.map((s) => s.find('h2').text())).toEqual([
+      'Finde Dein neues Zuhause',
+      'Ja oder Nein',
+      'Gemeinsame Freunde',
+      'Direkt schreiben',
     ])
+    expect(slides[0]!.find('p').text()).toBe('WG-Zimmer ganz in Deiner Nähe.')
+    expect(slides.map((s) => s.attributes('aria-hidden'))).toEqual(['false', 'true', 'true', 'true'])
   })
 })

@@ -35,7 +35,15 @@ function enter(options: { flags?: FlagName[]; user_data?: UserData; splashScreen
   }
   const go = vi.fn((_route: string) => Promise.resolve())
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })
-  const services = { auth, log, session, store, $navigate: { go }, Notify, device: createDevice(platform) } as unknown as Services
+  const services = {
+    auth,
+    log,
+    session,
+    store,
+    $navigate: { go },
+    Notify,
+    device: createDevice(platform),
+  } as unknown as Services
 
   const scope = effectScope()
   const controller = scope.run(() => introController(services))!
@@ -89,12 +97,7 @@ describe('intro on entry', () => {
       auth_ready: false,
       loading: false,
       info_visible: false,
-      photos: [
-        'assets/intro/intro_screen_01.png',
-        'assets/intro/intro_screen_02.png',
-        'assets/intro/intro_screen_03.png',
-        'assets/intro/intro_screen_04.png',
-      ],
+      photos: [1, 2, 3, 4].map((n) => expect.objectContaining({ src: `assets/intro/intro_screen_0${n}-780.webp` })),
     })
     expect(intro.controller.showSignIn.value).toBe(false)
 

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { Core } from '@/shell/core'
 import type { Auth } from '@/auth/auth'
+import { hasRole } from '@/account/role'
+import { introPicture } from './slides'
 
-export const INTRO_PHOTOS = [
-  'assets/intro/intro_screen_01.png',
-  'assets/intro/intro_screen_02.png',
-  'assets/intro/intro_screen_03.png',
-  'assets/intro/intro_screen_04.png',
-]
+/** The gallery's pictures, in order; each holds only its drawing, its words are on screen as text. */
+export const INTRO_PHOTOS = [1, 2, 3, 4].map((n) => introPicture(`assets/intro/intro_screen_0${n}`))
+/** Each picture's heading and line, by key. */
+export const INTRO_WORDS = [1, 2, 3, 4].map((n) => ({ title: `intro.SLIDE_${n}_TITLE`, text: `intro.SLIDE_${n}_TEXT` }))
 export const INFO_PICTURE = 'assets/images/lofterra-facebook.png'
 export const SIGN_IN_FAILED = 'Sorry, we could not log you in now. Please try again.'
 export const SPLASH_AFTER_AUTO_LOGIN_MS = 1000
@@ -29,7 +29,7 @@ export function introController(s: Services) {
     if (ms > 0) setTimeout(hide, ms)
     else hide()
   }
-  const hasProfile = () => !!(store.user_data?.roomoffer_id || store.user_data?.usersearch_id)
+  const hasProfile = () => hasRole(store.user_data)
 
   void auth.init().then(() => {
     state.auth_ready = true

@@ -116,13 +116,13 @@ afterEach(() => {
 
 describe('opening the main screen', () => {
   it.each<[string, UserData, string, unknown[]]>([
-    ['a searcher', { user_id: 42, usersearch_id: 3 }, 'GET roomoffer/getMatches', [undefined, 42]],
-    ['an offerer', { user_id: 42, roomoffer_id: 55 }, 'GET user/getMatchesForRoomOffer/55', [55, undefined]],
+    ['a searcher', { user_id: 42, usersearch_id: 3 }, 'GET roomoffer/getMatches', [null, 42]],
+    ['an offerer', { user_id: 42, roomoffer_id: 55 }, 'GET user/getMatchesForRoomOffer/55', [55, null]],
     [
       'a user with both an offer and a search',
       { user_id: 42, roomoffer_id: 55, usersearch_id: 3 },
       'GET user/getMatchesForRoomOffer/55',
-      [55, undefined],
+      [55, null],
     ],
   ])('for %s loads the role’s deck and polls with the role’s filter', async (_name, user_data, request, filter) => {
     const m = enter({ user_data })

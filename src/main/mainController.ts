@@ -6,6 +6,7 @@ import type { UserSearch } from '@/account/userSearch'
 import type { Messaging } from '@/messaging/messaging'
 import type { Slot, SuggestionsService } from '@/suggestions/suggestionsService'
 import { offerHeadline, profileHeadline } from './headline'
+import { offerIdOf, threadFilterOf } from '@/account/role'
 
 type Services = Pick<
   Core,
@@ -40,12 +41,10 @@ export function mainController(s: Services) {
   const user = s.user.ticket()
   const current = () => visit.current && user.current
 
-  const user_data = store.user_data ?? {}
-  const roomoffer_id = user_data.roomoffer_id ?? null
-  // The role follows the offer alone: whoever has one gets the offerer's deck.
+  const roomoffer_id = offerIdOf(store.user_data)
   const load = () => (roomoffer_id ? deck.load_searchers_for_offer(roomoffer_id) : deck.load_room_offers())
   load().catch(ignore)
-  messaging.poll_start(roomoffer_id ?? undefined, roomoffer_id ? undefined : user_data.user_id)
+  messaging.poll_start(...threadFilterOf(store.user_data))
 
   /** The screen is being left: its question closes, and a "no" still held back goes out. */
   function leave() {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord, ThreadRecord } from '@/records'
 import { CHAT_PUSH_NOTIFICATION, createEvents, SIGNED_OUT } from '@/shell/events'
-import { createSignOut } from '@/shell/signOut'
-import { createTestServer, deferredReply, settle, type Reply } from '@test/restHarness'
-import { createMessaging, POLL_INTERVAL_MS } from './messaging'
+import { createTestServer, createTestUser, deferredReply, settle, type Reply } from '@test/restHarness'
+import { BAD_THREAD_ID, createMessaging, POLL_INTERVAL_MS, type Messaging } from './messaging'
 
 const thread = (id: number, over: Partial<ThreadRecord> = {}): ThreadRecord => ({
   id,
@@ -25,20 +24,23 @@ const message = (content: string, sender = 12): MessageRecord => ({
   content,
 })
 const envelope = (objects: unknown[]): Reply => ({ body: { meta: {}, objects } })
+/** The thread on screen, each message with its mark while it is one of the user's under way or refused. */
+const shown = (messaging: Messaging) =>
+  messaging.messages.map((m) => (m.local && m.local.status !== 'sent' ? `${m.content} (${m.local.status})` : m.content))
 
 function setup() {
   const server = createTestServer()
   const events = createEvents()
   const badges: number[] = []
+  const { user, signOut } = createTestUser(events)
   const messaging = createMessaging({
     rest: server.rest,
     log: server.log,
     events,
     push: { set_badge: (n) => badges.push(n) },
+    user,
   })
-  createSignOut(events, (e) => {
-    throw e
-  }).register('messaging', messaging.forget)
+  signOut.register('messaging', messaging.forget)
   /** query parameters of the requests to a path */
   const queries = (path: string) =>
     server.requests
@@ -149,7 +151,7 @@ describe('load_thread', () => {
 })
 
 describe('send', () => {
-  it('posts exactly the three fields and appends the message only after the server took it', async () => {
+  it('shows the message at once as sending, posts exactly the three fields, and marks it sent when the server took it', async () => {
     const { server, messaging } = setup()
     server.on('GET', 'applicationmessage', envelope([message('eins', 123)]))
     await messaging.load_thread(5)
@@ -157,7 +159,7 @@ describe('send', () => {
     server.on('POST', 'applicationmessage', reply.route)
     const sent = messaging.send('5', 12, '  <b>Hallo</b>\n')
     await settle()
-    expect(messaging.messages).toHaveLength(1)
+    expect(shown(messaging)).toEqual(['eins', '  <b>Hallo</b>\n (sending)'])
     expect(server.requests.at(-1)?.body).toEqual({
       application: '/mobile/v1/application/5/',
       sender: '/mobile/v1/user/12/',
@@ -165,25 +167,163 @@ describe('send', () => {
     })
     reply.release({ status: 201, body: { id: 99 } })
     await expect(sent).resolves.toBe(true)
-    expect(messaging.messages.at(-1)).toEqual({
+    expect(shown(messaging)).toEqual(['eins', '  <b>Hallo</b>\n'])
+    expect(messaging.messages.at(-1)).toMatchObject({
       application: '/mobile/v1/application/5/',
       sender: '/mobile/v1/user/12/',
       content: '  <b>Hallo</b>\n',
     })
-    expect(messaging.messages_by_thread[5]).toHaveLength(2)
+    expect(messaging.messages_by_thread[5]).toBe(messaging.messages)
     expect(server.logged('[Messanging] Posting')).toEqual(['info [Messanging] Posting new message for application #5'])
   })
 
-  it('a refused message is fulfilled with false and changes nothing', async () => {
+  it('a refused message stays where it was written, marked as not sent; resend posts it again as the same bubble', async () => {
     const { server, messaging } = setup()
     server.on('GET', 'applicationmessage', envelope([message('eins')]))
     await messaging.load_thread(5)
     server.on('POST', 'applicationmessage', { status: 429, body: { error: 'Too many messages.' } })
     await expect(messaging.send(5, 12, 'Hallo')).resolves.toBe(false)
-    expect(messaging.messages.map((m) => m.content)).toEqual(['eins'])
+    expect(shown(messaging)).toEqual(['eins', 'Hallo (failed)'])
     expect(server.logged('[Messaging] Error posting message')).toEqual([
       expect.stringMatching(/^error .*Too many messages/),
     ])
+    // a list loaded meanwhile keeps it, still not sent
+    await messaging.load_thread(5)
+    expect(shown(messaging)).toEqual(['eins', 'Hallo (failed)'])
+
+    server.on('POST', 'applicationmessage', { status: 201, body: { id: 7 } })
+    const failed = messaging.messages[1]!
+    await expect(messaging.resend(failed)).resolves.toBe(true)
+    expect(shown(messaging)).toEqual(['eins', 'Hallo'])
+    // only a message marked as not sent goes again
+    await expect(messaging.resend(failed)).resolves.toBe(false)
+    await expect(messaging.resend(messaging.messages[0]!)).resolves.toBe(false)
+    expect(server.calls().filter((c) => c === 'POST applicationmessage')).toHaveLength(2)
+  })
+
+  // A list the server sends while the user's message is under way, or after: it may hold the message
+  // or not, depending on which request the server handled first.
+  it.each([
+    {
+      case: 'the first load of a thread never opened, answered after the server took the message',
+      before: 'load',
+      list: [],
+      answer: 'after',
+      shows: ['Hallo'],
+    },
+    {
+      case: 'the first load of a thread never opened, answered while the post is still out',
+      before: 'load',
+      list: [],
+      answer: 'during',
+      shows: ['Hallo (sending)', 'Hallo'],
+    },
+    {
+      case: 'a reload asked for during the post, which the server answered without it',
+      before: 'post',
+      list: [],
+      answer: 'after',
+      shows: ['Hallo'],
+    },
+    {
+      case: "a reload asked for during the post, which already holds the server's copy (with ids)",
+      before: 'post',
+      list: [{ ...message('Hallo'), id: 41 }],
+      answer: 'during',
+      shows: ['Hallo', 'Hallo'],
+    },
+    {
+      case: "a reload asked for during the post, which already holds the server's copy (no ids)",
+      before: 'post',
+      list: [message('Hallo')],
+      answer: 'during',
+      shows: ['Hallo', 'Hallo'],
+    },
+    {
+      case: 'a reload asked for during the post that holds the copy, answered after the post',
+      before: 'post',
+      list: [{ ...message('Hallo'), id: 41 }],
+      answer: 'after',
+      shows: ['Hallo'],
+    },
+  ] as const)('$case: the message shows once and never vanishes', async ({ before, list, answer, shows }) => {
+    const { server, messaging } = setup()
+    const load = deferredReply()
+    const postReply = deferredReply()
+    server.on('GET', 'applicationmessage', load.route)
+    server.on('POST', 'applicationmessage', postReply.route)
+    let loading: Promise<unknown> = Promise.resolve()
+    if (before === 'load') loading = messaging.load_thread(5)
+    const sent = messaging.send(5, 12, 'Hallo')
+    await settle()
+    if (before === 'post') loading = messaging.load_thread(5)
+    await settle()
+    expect(shown(messaging)).toEqual(['Hallo (sending)'])
+    // "shows" holds what stands after the list came, then after the post's answer
+    if (answer === 'during') {
+      load.release(envelope([...list]))
+      await loading
+      expect(shown(messaging)).toEqual([shows[0]])
+      postReply.release({ status: 201, body: { id: 41 } })
+      await sent
+    } else {
+      postReply.release({ status: 201, body: { id: 41 } })
+      await sent
+      load.release(envelope([...list]))
+      await loading
+    }
+    expect(shown(messaging)).toEqual([shows.at(-1)])
+    // and a list asked for now, which holds it, replaces it by the server's copy
+    server.on('GET', 'applicationmessage', envelope([{ ...message('Hallo'), id: 41 }]))
+    await messaging.load_thread(5)
+    expect(shown(messaging)).toEqual(['Hallo'])
+    expect(messaging.messages[0]?.local).toBeUndefined()
+  })
+
+  it('a text written twice shows twice: an older message with the same text is not taken for the new one', async () => {
+    const { server, messaging } = setup()
+    server.on('GET', 'applicationmessage', envelope([message('ok'), message('Wann?', 123)]))
+    await messaging.load_thread(5)
+    const postReply = deferredReply()
+    server.on('POST', 'applicationmessage', postReply.route)
+    const sent = messaging.send(5, 12, 'ok')
+    await settle()
+    // a reload under way while the server has not stored it yet
+    server.on('GET', 'applicationmessage', envelope([message('ok'), message('Wann?', 123)]))
+    await messaging.load_thread(5)
+    expect(shown(messaging)).toEqual(['ok', 'Wann?', 'ok (sending)'])
+    postReply.release({ status: 201 })
+    await sent
+    expect(shown(messaging)).toEqual(['ok', 'Wann?', 'ok'])
+  })
+
+  it.each(['NaN', '..%2Froomoffer%2F24%2Fapply%2F%23', '../roomoffer/24/apply/#', '5abc', '', ' 5', '-1', '1e3'])(
+    'a thread id %j is refused before any request',
+    async (id) => {
+      const { server, messaging } = setup()
+      server.on('GET', 'applicationmessage', envelope([message('eins')]))
+      await messaging.load_thread(5)
+      const before = server.calls().length
+      await expect(messaging.load_thread(id)).rejects.toBe(BAD_THREAD_ID)
+      await expect(messaging.send(id, 12, 'Hallo')).rejects.toBe(BAD_THREAD_ID)
+      await expect(messaging.mark_as_read(id)).rejects.toBe(BAD_THREAD_ID)
+      expect(server.calls().length).toBe(before)
+      expect(shown(messaging)).toEqual(['eins'])
+      expect(messaging.pending_load(id)).toBeUndefined()
+    },
+  )
+
+  it('pending_load gives the load under way, so a screen opened with it asks only once', async () => {
+    const { server, messaging } = setup()
+    const reply = deferredReply()
+    server.on('GET', 'applicationmessage', reply.route)
+    const first = messaging.load_thread('5')
+    expect(messaging.pending_load(5)).toBe(first)
+    expect(messaging.pending_load(6)).toBeUndefined()
+    reply.release(envelope([message('eins')]))
+    await first
+    expect(messaging.pending_load(5)).toBeUndefined()
+    expect(server.calls()).toEqual(['GET applicationmessage'])
   })
 
   it('a send that completes after another thread was opened joins its own thread only', async () => {
@@ -346,5 +486,30 @@ describe('sign-out', () => {
     await settle()
     expect(server.calls().at(-1)).toBe('GET application/countUnread')
     messaging.poll_stop()
+  })
+})
+
+describe("sign-out and the user's own messages", () => {
+  it('a message under way or refused at sign-out shows nowhere afterwards and is never sent again', async () => {
+    const { server, events, messaging } = setup()
+    server.on('GET', 'applicationmessage', envelope([]))
+    await messaging.load_thread(1)
+    server.on('POST', 'applicationmessage', { status: 500, body: {} })
+    await messaging.send(1, 12, 'abgelehnt')
+    const refused = messaging.messages[0]!
+    const slowPost = deferredReply()
+    server.on('POST', 'applicationmessage', slowPost.route)
+    const sending = messaging.send(1, 12, 'unterwegs')
+    await settle()
+
+    events.emit(SIGNED_OUT, undefined)
+    slowPost.release({ status: 201, body: { id: 3 } })
+    await sending
+    // the next user opens a thread with the same id
+    await messaging.load_thread(1)
+    expect(shown(messaging)).toEqual([])
+    expect(messaging.messages_by_thread).toEqual({ 1: [] })
+    await expect(messaging.resend(refused)).resolves.toBe(false)
+    expect(server.calls().filter((c) => c === 'POST applicationmessage')).toHaveLength(2)
   })
 })

@@ -2,6 +2,7 @@ import { computed, onScopeDispose, reactive } from 'vue'
 import type { CardRecord, RoomOfferSuggestion } from '@/records'
 import type { Core } from '@/shell/core'
 import { closeTo, routeId } from './screenParams'
+import { restPath } from '@/shell/rest'
 
 type Services = Pick<Core, 'log' | 'session' | 'rest' | '$navigate'>
 
@@ -21,7 +22,7 @@ export function offerController(s: Services, params: OfferParams) {
   const id = routeId(params.id)
   // a failed load leaves the empty card; nothing is reported
   if (id)
-    s.rest.get<RoomOfferSuggestion>(`roomoffer/${id}`).then(
+    s.rest.record('RoomOfferSuggestion', restPath`roomoffer/${id}`).then(
       (offer) => {
         if (!left && offer && typeof offer === 'object') state.offer = offer
       },

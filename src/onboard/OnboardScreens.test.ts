@@ -78,14 +78,19 @@ describe('OnboardScreen', () => {
 describe('SearcherFormScreen', () => {
   const filled: SearchRecord = { city: BERLIN.resource_uri, max_price: 600, min_start_date: '2027-04-01' }
 
-  it('draws done at 20 % and off until the form is complete', async () => {
+  it('draws done at 20 % and off until the form is complete; a tap then marks the missing field', async () => {
     const s = await show(SearcherFormScreen, { search: { ...filled } })
     const done = () => s.wrapper.get('[data-test=done]')
     expect(done().classes()).toContain('is-off')
-    expect(done().attributes('disabled')).toBeDefined()
+    expect(done().attributes('aria-disabled')).toBe('true')
+    await done().trigger('click')
+    expect(s.wrapper.get('#biography_problem').text()).toBe('Pflichtfeld')
+    expect(s.wrapper.get('#biography_field').attributes('aria-invalid')).toBe('true')
+    expect(s.wrapper.get('#biography_field').attributes('aria-describedby')).toBe('biography_problem biography_help')
     await s.wrapper.get('#biography_field').setValue('Kocht gern')
     expect(done().classes()).not.toContain('is-off')
-    expect(done().attributes('disabled')).toBeUndefined()
+    expect(done().attributes('aria-disabled')).toBe('false')
+    expect(s.wrapper.find('#biography_problem').exists()).toBe(false)
     await s.wrapper.get('#max_price_field').setValue('')
     expect(done().classes()).toContain('is-off')
   })

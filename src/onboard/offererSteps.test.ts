@@ -9,11 +9,13 @@ import { createFakeMapsLoader } from '@test/fakeMaps'
 import { createTestServer, createTestStore, deferredReply, TEST_DOMAIN, type Reply } from '@test/restHarness'
 import { createUserOffer } from '@/account/userOffer'
 import { FORWARD_DELAY_MS, offererOnboardAddress_Controller } from './offererOnboardAddressController'
+import { ADDRESS_MISSING, MOVE_IN_PAST, MOVE_OUT_BEFORE, RENT_RANGE, REQUIRED, ROOMSIZE_RANGE } from './fieldChecks'
 import { offererOnboardDetails_Controller } from './offererOnboardDetailsController'
 import {
   DELETE_FAILED,
   SAVE_FAILED,
   SCROLL_DELAY_MS,
+  UNDO_MS,
   offererOnboardPhotos_Controller,
 } from './offererOnboardPhotosController'
 
@@ -247,12 +249,15 @@ describe('the photos step', () => {
   })
 
   it('an upload and a deletion overlap: each clears only its own flag, forward waits for both', async () => {
+    vi.useFakeTimers()
     w = ready()
     const del = deferredReply()
     w.server.on('DELETE', 'roomofferphoto/1', del.route)
     const c = w.run(offererOnboardPhotos_Controller)
     c.state.isUploading = true // as the upload widget sets it
     c.deletePhoto(photo(1))
+    vi.advanceTimersByTime(UNDO_MS)
+    vi.useRealTimers()
     expect([c.state.isBlocking, c.state.photoIdDeleting, c.canSave.value]).toEqual([true, 1, false])
     c.state.isUploading = false // the upload finished first
     c.photos.value.push(photo(3))
@@ -264,12 +269,15 @@ describe('the photos step', () => {
   })
 
   it('a failed deletion shows its notice, keeps the photo and clears both flags; a second tap during a deletion sends nothing', async () => {
+    vi.useFakeTimers()
     w = ready()
     const del = deferredReply()
     w.server.on('DELETE', 'roomofferphoto/2', del.route)
     const c = w.run(offererOnboardPhotos_Controller)
     c.deletePhoto(photo(2))
     c.deletePhoto(photo(2))
+    vi.advanceTimersByTime(UNDO_MS)
+    vi.useRealTimers()
     c.deletePhoto(photo(1))
     del.release({ status: 500, body: { error: ['busy'] } })
     await vi.waitFor(() => expect(c.state.isBlocking).toBe(false))
@@ -280,9 +288,9 @@ describe('the photos step', () => {
 
   it.each<[string, Reply, string]>([
     [
-      'with the server message',
-      { status: 400, body: { error: ['Please enter the move-in date.'] } },
-      'Please enter the move-in date.',
+      'with the server messages about no field of the steps',
+      { status: 400, body: { error: ['Offer: is locked.', 'Try later.'] } },
+      'Offer: is locked.\nTry later.',
     ],
     ['without one', { status: 500, body: {} }, SAVE_FAILED],
   ])('a failed save shows its notice %s and keeps the step as it was', async (_n, reply, notice) => {
@@ -330,5 +338,162 @@ describe('the photos step', () => {
     await nextTick()
     vi.advanceTimersByTime(SCROLL_DELAY_MS)
     expect(scrolls).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the steps say what is missing or wrong', () => {
+  const complete = { costs: 450, start_date: '2027-03-01', description: 'Helles Zimmer' }
+  const focusing = (_w: World) => {
+    const focused: string[] = []
+    return { focused, view: { focus: (id: string) => focused.push(id) } }
+  }
+
+  it.each([
+    ['a negative room size', { roomsize: -4 }, { roomsize: ROOMSIZE_RANGE }],
+    ['a room size with a fraction', { roomsize: 12.5 }, { roomsize: ROOMSIZE_RANGE }],
+    ['a move-out before the move-in', { end_date: '2027-02-01' }, { end_date: MOVE_OUT_BEFORE }],
+    ['a move-in in the past', { start_date: '2026-01-01', end_date: null }, { start_date: MOVE_IN_PAST }],
+    ['a rent with cents', { costs: 450.5 }, { costs: RENT_RANGE }],
+    ['a rent over the server’s range', { costs: 2_000_000 }, { costs: RENT_RANGE }],
+    ['a negative rent', { costs: -450 }, { costs: RENT_RANGE }],
+  ])('details: %s shows beside its field, and "Weiter" does not lead on but focuses it', (_n, change, problems) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-25T12:00:00'))
+    w = world({ id: 7, ...complete, ...(change as Partial<RoomOffer>) })
+    const f = focusing(w)
+    const c = w.run((s) => offererOnboardDetails_Controller(s, f.view))
+    expect(c.problems.value).toEqual(problems)
+    expect(c.canForward.value).toBe(false)
+    c.forward()
+    expect(w.go).not.toHaveBeenCalled()
+    expect(f.focused).toEqual([Object.keys(problems)[0] + '_field'])
+  })
+
+  it('details: a tap on "Weiter" with fields missing marks each "Pflichtfeld" and focuses the first', async () => {
+    w = world({ id: 7, costs: '', description: '' })
+    const f = focusing(w)
+    const c = w.run((s) => offererOnboardDetails_Controller(s, f.view))
+    expect(c.problems.value).toEqual({})
+    c.forward()
+    expect(c.problems.value).toEqual({ costs: REQUIRED, start_date: REQUIRED, description: REQUIRED })
+    expect(f.focused).toEqual(['costs_field'])
+    w.userOffer.resource.costs = 450
+    expect(c.problems.value).toEqual({ start_date: REQUIRED, description: REQUIRED })
+  })
+
+  it('address: a tap on "Weiter" without a place marks the field and focuses it', async () => {
+    w = world({ id: 7 })
+    const f = focusing(w)
+    const c = w.run((s) => offererOnboardAddress_Controller(s, f.view))
+    await vi.waitFor(() => expect(w!.services.geoMaps.status).toBe('ready'))
+    expect(c.problem.value).toBeUndefined()
+    c.forward()
+    expect([c.problem.value, f.focused]).toEqual([ADDRESS_MISSING, ['address_field']])
+    Object.assign(w.userOffer.resource, { latitude: 52.5, longitude: 13.4 })
+    expect(c.problem.value).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'about the room size: back to the details step, shown there in German and focused',
+      ['Room size: must be >= 0.'],
+      ['/onboard/offerer/2', 'slide', true],
+      { roomsize: ROOMSIZE_RANGE },
+    ],
+    [
+      'about the address: back to the address step',
+      ['Please choose the address of the flat.', 'Please enter the monthly rent.'],
+      ['/onboard/offerer', 'slide', true],
+      { costs: REQUIRED },
+    ],
+  ])('a refusal of the save %s', async (_n, messages, route, detailProblems) => {
+    w = world({ id: 7, is_published: false, ...complete, roomsize: 12, roomofferphotos: [photo(1)] })
+    w.server.on('PUT', 'roomoffer/7', { status: 400, body: { error: messages } })
+    const c = w.run(offererOnboardPhotos_Controller)
+    await c.save()
+    await vi.waitFor(() => expect(w!.go).toHaveBeenCalled())
+    expect(w.go.mock.calls[0]).toEqual(route)
+    expect(w.errors).toEqual([])
+    const f = focusing(w)
+    if (route[0] === '/onboard/offerer') {
+      const address = w.run((s) => offererOnboardAddress_Controller(s, f.view))
+      expect(address.problem.value).toBe(ADDRESS_MISSING)
+      return
+    }
+    const details = w.run((s) => offererOnboardDetails_Controller(s, f.view))
+    expect(details.problems.value).toEqual(detailProblems)
+    await settle()
+    expect(f.focused).toEqual(['roomsize_field'])
+    // changed, the server's word goes
+    w.userOffer.resource.roomsize = 14
+    await nextTick()
+    expect(details.problems.value).toEqual({})
+  })
+
+  it('photos: a tap on the forward action without a photo says so and moves to the add control', () => {
+    w = world({ id: 7 })
+    const focusAdd = vi.fn()
+    const c = w.run((s) => offererOnboardPhotos_Controller(s, { focusAdd }))
+    void c.save()
+    expect([c.state.photos_missing, focusAdd.mock.calls.length, w.server.calls()]).toEqual([true, 1, []])
+    c.photos.value.push(photo(1))
+    return nextTick().then(() => expect(c.state.photos_missing).toBe(false))
+  })
+})
+
+describe('deleting a photo can be undone for 5 s', () => {
+  const ready = () => world({ id: 7, is_published: true, roomofferphotos: [photo(1), photo(2), photo(3)] })
+
+  it('the photo leaves the grid at once; "Rückgängig" brings it back and nothing is sent', () => {
+    vi.useFakeTimers()
+    w = ready()
+    const c = w.run(offererOnboardPhotos_Controller)
+    c.deletePhoto(photo(2))
+    expect(c.shown.value.map((p) => p.id)).toEqual([1, 3])
+    vi.advanceTimersByTime(UNDO_MS - 1)
+    c.undoDelete()
+    vi.advanceTimersByTime(UNDO_MS)
+    expect(c.shown.value.map((p) => p.id)).toEqual([1, 2, 3])
+    expect(w.server.calls()).toEqual([])
+  })
+
+  it.each([
+    ['its 5 s end', (_c: ReturnType<typeof offererOnboardPhotos_Controller>) => vi.advanceTimersByTime(UNDO_MS)],
+    ['the next photo is deleted', (c: ReturnType<typeof offererOnboardPhotos_Controller>) => c.deletePhoto(photo(3))],
+    ['the page is hidden', (c: ReturnType<typeof offererOnboardPhotos_Controller>) => void c.flushDelete()],
+    ['the screen is left', () => w!.scope.stop()],
+  ])('the deletion is sent exactly once when %s', async (_n, act) => {
+    vi.useFakeTimers()
+    w = ready()
+    w.server.on('DELETE', 'roomofferphoto/2', { status: 204 })
+    w.server.on('DELETE', 'roomofferphoto/3', { status: 204 })
+    const c = w.run(offererOnboardPhotos_Controller)
+    c.deletePhoto(photo(2))
+    act(c)
+    vi.advanceTimersByTime(3 * UNDO_MS)
+    vi.useRealTimers()
+    await settle()
+    expect(w.server.calls().filter((x) => x === 'DELETE roomofferphoto/2')).toHaveLength(1)
+    expect(w.userOffer.resource.roomofferphotos!.map((p) => p.id)).not.toContain(2)
+  })
+
+  it('"Speichern" sends a held deletion first, then the offer', async () => {
+    w = ready()
+    w.server.on('DELETE', 'roomofferphoto/1', { status: 204 })
+    w.server.on('PUT', 'roomoffer/7', { body: {} })
+    const c = w.run(offererOnboardPhotos_Controller)
+    c.deletePhoto(photo(1))
+    await c.save()
+    await vi.waitFor(() => expect(w!.go).toHaveBeenCalledWith('/main', 'slide'))
+    expect(w.server.calls()).toEqual(['DELETE roomofferphoto/1', 'PUT roomoffer/7'])
+  })
+
+  it('a photo waiting to be deleted does not count for the forward action', () => {
+    w = world({ id: 7, roomofferphotos: [photo(1)] })
+    const c = w.run(offererOnboardPhotos_Controller)
+    c.deletePhoto(photo(1))
+    expect(c.canSave.value).toBe(false)
+    c.undoDelete()
+    expect(c.canSave.value).toBe(true)
   })
 })

@@ -5,6 +5,8 @@ import { CITIES_NOT_LOADED, OFFER_NOT_LOADED, onboardController, SEARCH_NOT_LOAD
 
 function enter(user_data = { user_id: 42 } as Record<string, number>) {
   const t = createProfileServices({ user_data })
+  // as after a sign-in that loaded the user record
+  t.services.me.resource = { id: 42, first_name: 'Alex', profile: { id: 1 } }
   const screen = enterScreen(() => onboardController(t.services))
   return { ...t, ...screen, state: screen.controller.state }
 }
@@ -32,6 +34,19 @@ describe('onboard entry on opening', () => {
     const { controller } = enterScreen(() => onboardController(t.services))
     expect(controller.greeting.value).toBe('Hi, Zoë!')
     expect(controller.picture.value).toBe(picture)
+  })
+})
+
+describe('onboard entry after the user record failed to load at sign-in', () => {
+  it('greets without the name rather than "Hi, !", and loads the record again, which brings the name', async () => {
+    const t = createProfileServices()
+    const user = deferredReply()
+    t.server.on('GET', 'user/42', user.route)
+    const { controller } = enterScreen(() => onboardController(t.services))
+    expect(controller.greeting.value).toBe('Hi!')
+    user.release({ body: { id: 42, first_name: 'Zoë', profile: { id: 1 } } })
+    await t.settle()
+    expect(controller.greeting.value).toBe('Hi, Zoë!')
   })
 })
 

@@ -22,6 +22,9 @@ export function onboardController(s: Services) {
   s.device.statusBar.styleLightContent()
   s.session.is_new_user.value = true
   const state = reactive({ loading: false })
+  // The user record failed to load at sign-in: try again, so the greeting has the name and the
+  // searcher form a profile to save the tagline into.
+  if (s.me.id() === undefined) s.me.load().catch(() => undefined)
 
   /** Prepares, then goes on; when either fails the screen stays and both buttons work again. */
   function choose(prepare: () => Promise<unknown>, route: string, notLoaded: string) {
@@ -44,7 +47,8 @@ export function onboardController(s: Services) {
 
   return {
     state,
-    greeting: computed(() => `Hi, ${s.me.first_name}!`),
+    // never "Hi, !" while the name is unknown
+    greeting: computed(() => (s.me.first_name ? `Hi, ${s.me.first_name}!` : 'Hi!')),
     /** the profile picture, or nothing when the user has none */
     picture: computed(() => s.me.profile?.image_sized || ''),
     // A user has at most one search: an existing one is loaded and edited, never duplicated.

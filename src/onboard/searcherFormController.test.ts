@@ -2,22 +2,39 @@ import { describe, expect, it } from 'vitest'
 import type { SearchRecord } from '@/records'
 import { createProfileServices, enterScreen } from '@test/profileServices'
 import { deferredReply, FAILURE_BODIES } from '@test/restHarness'
-import { FIELD_IDS, SAVE_FAILED, searcherOnboardStep_1_Controller } from './searcherFormController'
+import { SEARCH_SAVED_NOT_READ } from '@/account/userSearch'
+import { BUDGET_RANGE, DATE_FORMAT, REQUIRED } from './fieldChecks'
+import { FIELD_IDS, PROFILE_NOT_LOADED, SAVE_FAILED, searcherOnboardStep_1_Controller } from './searcherFormController'
 
 const BERLIN = { id: 1, resource_uri: '/mobile/v1/city/1/', name: 'Berlin', country: 'DE' }
 const HAMBURG = { id: 2, resource_uri: '/mobile/v1/city/2/', name: 'Hamburg', country: 'DE' }
 const FILLED: SearchRecord = { city: BERLIN.resource_uri, max_price: 600, min_start_date: '2027-04-01' }
 
 /** The form over a loaded user (profile 5) and the given search; the city list has arrived. */
-function open(search: SearchRecord = {}, options: { user_data?: Record<string, number>; biography?: string } = {}) {
+function open(
+  search: SearchRecord = {},
+  options: { user_data?: Record<string, number>; biography?: string; meNotLoaded?: boolean } = {},
+) {
   const t = createProfileServices({ user_data: options.user_data ?? { user_id: 42 } })
   const profile = { id: 5, biography: options.biography ?? 'Radfahrerin' }
-  t.services.me.resource = { id: 42, first_name: 'Alex', profile }
-  t.services.me.profile = t.services.me.resource.profile!
+  // a user record that failed to load at sign-in leaves an empty record and an empty profile
+  if (options.meNotLoaded) t.services.me.profile = {}
+  else {
+    t.services.me.resource = { id: 42, first_name: 'Alex', profile }
+    t.services.me.profile = t.services.me.resource.profile!
+  }
   t.services.cityList.cities = [BERLIN, HAMBURG]
   t.services.userSearch.resource = search
-  const screen = enterScreen(() => searcherOnboardStep_1_Controller(t.services))
-  return { ...t, ...screen, form: screen.controller, state: screen.controller.state, search: screen.controller.search }
+  const focused: string[] = []
+  const screen = enterScreen(() => searcherOnboardStep_1_Controller(t.services, { focus: (id) => focused.push(id) }))
+  return {
+    ...t,
+    ...screen,
+    focused,
+    form: screen.controller,
+    state: screen.controller.state,
+    search: screen.controller.search,
+  }
 }
 
 function scriptSaves(f: ReturnType<typeof open>) {
@@ -68,13 +85,23 @@ describe('searcher form fields', () => {
     expect(f.state.can_choose_district).toBe(false)
   })
 
-  it('changing the city keeps the chosen districts, still counted', () => {
+  it('changing the city drops the districts of the old one ("Alle"), and the save goes through; choosing it again brings them back', async () => {
     const districts = [1, 2, 3].map((id) => ({ id, name: `D${id}` }))
-    const f = open({ ...FILLED, districts })
+    const f = open({ ...FILLED, districts }, { user_data: { user_id: 42, usersearch_id: 9 } })
     expect(f.form.district_count.value).toBe(3)
     f.form.city.value = HAMBURG.resource_uri
+    expect([f.search.districts, f.form.district_count.value]).toEqual([[], 0])
+    f.form.city.value = BERLIN.resource_uri
     expect(f.search.districts).toEqual(districts)
-    expect(f.form.district_count.value).toBe(3)
+    f.form.city.value = HAMBURG.resource_uri
+    scriptSaves(f)
+    f.form.done()
+    await f.settle()
+    expect(f.server.requests.find((r) => r.path === 'usersearch/9')?.body).toMatchObject({
+      city: HAMBURG.resource_uri,
+      districts: [],
+    })
+    expect(f.routes()).toEqual(['/main'])
   })
 
   it.each([
@@ -175,7 +202,8 @@ describe('searcher form done', () => {
       const entered = JSON.parse(JSON.stringify(f.search)) as SearchRecord
       f.form.done()
       await f.settle()
-      expect(f.errors()).toEqual([failure.reason === undefined ? SAVE_FAILED : failure.reason])
+      // every message of the refusal in one notice (none of them is about a field of the form)
+      expect(f.errors()).toEqual([failure.reason === undefined ? SAVE_FAILED : String(failure.reason)])
       expect(f.state.loading).toBe(false)
       expect({ ...f.search, roomsize: undefined, end_date: undefined }).toEqual({
         ...entered,
@@ -227,5 +255,108 @@ describe('searcher form leaving', () => {
     f.nextScreenOpens(true)
     f.form.openDistricts()
     expect(f.go).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('searcher form says what is missing or wrong', () => {
+  it('a tap on the done button of an incomplete form marks each missing field and focuses the first; nothing is sent', async () => {
+    const f = open({ max_price: 600 }, { biography: '' })
+    expect(f.form.problems.value).toEqual({})
+    f.form.done()
+    await f.settle()
+    expect(f.form.problems.value).toEqual({ city: REQUIRED, min_start_date: REQUIRED, biography: REQUIRED })
+    expect(f.focused).toEqual(['city_field'])
+    expect(f.server.calls()).toEqual([])
+    // a field filled loses its mark at once
+    f.form.city.value = BERLIN.resource_uri
+    expect(f.form.problems.value).toEqual({ min_start_date: REQUIRED, biography: REQUIRED })
+  })
+
+  it.each([
+    ['a budget with cents', { max_price: 450.5 }, { max_price: BUDGET_RANGE }],
+    ['a negative budget', { max_price: -20 }, { max_price: BUDGET_RANGE }],
+    ['a budget over the server’s limit', { max_price: 2_000_000 }, { max_price: BUDGET_RANGE }],
+    ['a typed date that is none', { min_start_date: '2027-02-30' }, { min_start_date: DATE_FORMAT }],
+  ])('%s is shown beside its field at once and keeps the form from saving', async (_n, change, problems) => {
+    const f = open({ ...FILLED, ...change })
+    scriptSaves(f)
+    expect(f.form.problems.value).toEqual(problems)
+    expect(f.form.complete.value).toBe(false)
+    f.form.done()
+    await f.settle()
+    expect(f.server.calls()).toEqual([])
+    expect(f.focused).toEqual([Object.keys(problems)[0] + '_field'])
+  })
+
+  it.each([
+    ['a labelled message about a field', { error: ['Budget: must be <= 1000000.'] }, { max_price: BUDGET_RANGE }, []],
+    [
+      'a record by field, with a message for no field of the form',
+      { error: { min_start_date: ['must match format "date"'], roomsize: ['must be >= 0'] } },
+      { min_start_date: DATE_FORMAT },
+      ['must be >= 0'],
+    ],
+    [
+      'a sentence the server says about the city, and one about nothing known',
+      { error: ['Please choose a city.', 'Something else.'] },
+      { city: REQUIRED },
+      ['Something else.'],
+    ],
+  ])('a refusal with %s: German beside the field, the rest in one notice', async (_n, body, problems, notice) => {
+    const f = open(FILLED, { user_data: { user_id: 42, usersearch_id: 9 } })
+    scriptSaves(f)
+    f.server.on('PUT', 'usersearch/9', { status: 400, body })
+    f.form.done()
+    await f.settle()
+    expect(f.form.problems.value).toEqual(problems)
+    expect(f.errors()).toEqual(notice.length ? [notice.join('\n')] : [])
+    expect(f.focused).toEqual([Object.keys(problems)[0] + '_field'])
+    expect(f.state.loading).toBe(false)
+    // changing the field takes the server's word back
+    if ('max_price' in problems) {
+      f.search.max_price = 700
+      await f.settle()
+      expect(f.form.problems.value).toEqual({})
+    }
+  })
+
+  it('a first save whose search is stored but not read back says so, and the next tap posts no second search', async () => {
+    const f = open(FILLED)
+    scriptSaves(f)
+    f.server.on('GET', 'usersearch/getCurrent', { status: 500, body: {} })
+    f.form.done()
+    await f.settle()
+    expect(f.errors()).toEqual([SEARCH_SAVED_NOT_READ])
+    f.server.on('GET', 'usersearch/getCurrent', { body: { id: 9 } })
+    f.form.done()
+    await f.settle()
+    expect(f.server.calls().filter((c) => c.startsWith('POST'))).toEqual(['POST usersearch'])
+    expect(f.routes()).toEqual(['/main'])
+  })
+})
+
+describe('searcher form when the user record did not load at sign-in', () => {
+  it('loads it before saving and sends the tagline typed meanwhile', async () => {
+    const f = open(FILLED, { meNotLoaded: true })
+    f.services.me.profile.biography = 'Spielt Cello'
+    scriptSaves(f)
+    f.server.on('GET', 'user/42', { body: { id: 42, first_name: 'Alex', profile: { id: 5, biography: '' } } })
+    f.form.done()
+    await f.settle()
+    expect(f.server.calls().slice(0, 2)).toEqual(['GET user/42', 'PUT userprofile/5'])
+    expect(f.server.requests[1]?.body).toEqual({ id: 5, biography: 'Spielt Cello' })
+    expect(f.routes()).toEqual(['/main'])
+  })
+
+  it('when it fails again, says so and keeps the form, saving nothing', async () => {
+    const f = open(FILLED, { meNotLoaded: true })
+    f.services.me.profile.biography = 'Spielt Cello'
+    scriptSaves(f)
+    f.server.on('GET', 'user/42', { status: 500, body: {} })
+    f.form.done()
+    await f.settle()
+    expect(f.errors()).toEqual([PROFILE_NOT_LOADED])
+    expect(f.server.calls()).toEqual(['GET user/42'])
+    expect([f.state.loading, f.services.me.profile.biography]).toEqual([false, 'Spielt Cello'])
   })
 })

@@ -28,6 +28,22 @@ describe('createBrowserContainer', () => {
     doc.dispatchEvent(new Event('visibilitychange'))
     expect(resume).toHaveBeenCalledTimes(1)
   })
+
+  it('tells whether the page is on screen and each change, until the watcher stops', () => {
+    const doc = new EventTarget() as EventTarget & { visibilityState: string }
+    const c = createBrowserContainer({ win: { document: Object.assign(doc, { visibilityState: 'visible' }) } })
+    const seen: boolean[] = []
+    const stop = c.pageVisibility!.watch((visible) => seen.push(visible))
+    expect(c.pageVisibility!.visible()).toBe(true)
+    doc.visibilityState = 'hidden'
+    doc.dispatchEvent(new Event('visibilitychange'))
+    expect(c.pageVisibility!.visible()).toBe(false)
+    doc.visibilityState = 'visible'
+    doc.dispatchEvent(new Event('visibilitychange'))
+    stop()
+    doc.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual([false, true])
+  })
 })
 
 function cordovaWindow(extra: Partial<CordovaContainerWindow> = {}) {

@@ -47,5 +47,13 @@ export function createBrowserContainer(options: { runMode?: string; win?: Browse
     appAvailability: null,
     splashScreen: null,
     statusBar: null,
+    pageVisibility: {
+      visible: () => win.document.visibilityState === 'visible',
+      watch(handler) {
+        const onChange = () => handler(win.document.visibilityState === 'visible')
+        win.document.addEventListener('visibilitychange', onChange)
+        return () => win.document.removeEventListener('visibilitychange', onChange)
+      },
+    },
   }
 }

@@ -35,10 +35,41 @@ describe('the jar', () => {
     ],
     ['an expired cookie is gone', ['sid=1; Max-Age=60', 'sid=; Max-Age=0'], 'https://api.example/', ''],
     ['a line without a name is no cookie', ['=x', 'garbage'], 'https://api.example/', ''],
+    ['a Secure cookie goes over https', ['sid=1; Secure; Path=/'], 'https://api.example/x/', 'sid=1'],
+    ['a Secure cookie never goes over http', ['sid=1; Secure; Path=/'], 'http://api.example/x/', ''],
+    ['a Domain of one label (a top-level domain) is refused', ['sid=1; Domain=example; Path=/'], 'https://other.example/', ''],
   ]
   it.each(cases)('%s', (_name, lines, url, header) => {
     const jar = storeCookies([], lines, at('https://api.example/mobile/v1/auth/'), NOW)
     expect(cookieHeader(jar, at(url), NOW)).toBe(header)
+  })
+
+  it.each<[string, string, string, string[]]>([
+    ['a public suffix of one label', 'https://api.lofterra.de/mobile/', 'sid=1; Domain=de', ['https://evil.de/']],
+    [
+      'a public suffix of two labels',
+      'https://shop.example.co.uk/',
+      'sid=1; Domain=.co.uk',
+      ['https://evil.co.uk/', 'https://shop.example.co.uk/'],
+    ],
+    ['the neighbours of an address', 'https://10.0.2.2/', 'sid=1; Domain=0.2.2', ['https://10.0.2.2/', 'https://1.0.2.2/']],
+  ])('refuses a cookie for %s', (_name, from, line, elsewhere) => {
+    const jar = storeCookies([], [line], at(from), NOW)
+    expect(jar).toEqual([])
+    for (const url of elsewhere) expect(cookieHeader(jar, at(url), NOW)).toBe('')
+  })
+
+  it('keeps a cookie whose Domain is the one-label host itself for that host alone', () => {
+    const jar = storeCookies([], ['sid=1; Domain=localhost; Path=/'], at('http://localhost:5051/'), NOW)
+    expect(jar).toMatchObject([{ domain: 'localhost', hostOnly: true }])
+    expect(cookieHeader(jar, at('http://localhost:5051/mobile/'), NOW)).toBe('sid=1')
+  })
+
+  it('takes a Secure cookie only from an answer over https, and keeps that across a reading back', () => {
+    expect(storeCookies([], ['sid=1; Secure'], at('http://api.example/'), NOW)).toEqual([])
+    const jar = readJar(JSON.stringify(storeCookies([], ['sid=1; Secure; Path=/'], at('https://api.example/'), NOW)))
+    expect(cookieHeader(jar, at('http://api.example/'), NOW)).toBe('')
+    expect(cookieHeader(jar, at('https://api.example/'), NOW)).toBe('sid=1')
   })
 
   it('forgets a cookie once its time is up', () => {

@@ -13,7 +13,46 @@ export interface StoredCookie {
   path: string
   /** when it ends (ms since 1970); none: it lasts as long as the jar */
   expires?: number
+  /** sent over https only */
+  secure?: boolean
 }
+
+/**
+ * Suffixes under which anyone may register a name, so that no site may set a cookie for all of them:
+ * every name of one label (a top-level domain such as "de"), and these common ones of two. Not the
+ * whole public-suffix list: a name missing here can at worst share a cookie among the subdomains of
+ * that one registry, and only if a server there asks for it.
+ */
+const PUBLIC_SUFFIXES = new Set([
+  'co.uk',
+  'org.uk',
+  'me.uk',
+  'ac.uk',
+  'gov.uk',
+  'co.at',
+  'or.at',
+  'gv.at',
+  'com.au',
+  'net.au',
+  'org.au',
+  'co.nz',
+  'co.jp',
+  'com.br',
+  'com.tr',
+  'com.cn',
+  'co.za',
+  'com.pl',
+  'github.io',
+  'herokuapp.com',
+  'appspot.com',
+  'blogspot.com',
+])
+
+function isPublicSuffix(domain: string): boolean {
+  return !domain.includes('.') || PUBLIC_SUFFIXES.has(domain)
+}
+
+const IP_ADDRESS = /^(\d{1,3}\.){3}\d{1,3}$|^\[?[0-9a-f:]+\]?$/i
 
 /** Splits a header that joins several cookies with commas; a comma inside an Expires date splits nothing. */
 export function splitSetCookie(header: string): string[] {
@@ -50,14 +89,23 @@ export function parseSetCookie(line: string, url: URL, now: number): StoredCooki
       const time = Date.parse(value)
       if (!Number.isNaN(time) && cookie.expires === undefined) cookie.expires = time
     } else if (key === 'path' && value.startsWith('/')) cookie.path = value
+    else if (key === 'secure') cookie.secure = true
     else if (key === 'domain' && value) {
       const domain = value.replace(/^\./, '').toLowerCase()
       // a server may set cookies for its own domain only
       if (url.hostname !== domain && !url.hostname.endsWith('.' + domain)) return null
+      // never for a whole registry ("de", "co.uk") or for the neighbours of an address; a host that is
+      // such a name itself ("localhost") keeps the cookie for itself alone
+      if (isPublicSuffix(domain) || IP_ADDRESS.test(url.hostname)) {
+        if (domain === url.hostname) continue
+        return null
+      }
       cookie.domain = domain
       cookie.hostOnly = false
     }
   }
+  // an answer that came in the clear cannot set what is to go over https only
+  if (cookie.secure && url.protocol !== 'https:') return null
   if (maxAge !== undefined) cookie.expires = now + maxAge * 1000
   return cookie
 }
@@ -66,6 +114,7 @@ const live = (cookie: StoredCookie, now: number) => cookie.expires === undefined
 
 function matches(cookie: StoredCookie, url: URL): boolean {
   const host = url.hostname
+  if (cookie.secure && url.protocol !== 'https:') return false
   const domainOk = cookie.hostOnly
     ? host === cookie.domain
     : host === cookie.domain || host.endsWith('.' + cookie.domain)

@@ -92,7 +92,9 @@ describe.skipIf(!executablePath)('shrinking a photo in Chromium', () => {
   }, 30_000)
 
   it('never scales up, and puts a transparent picture on white', async () => {
-    const png = await sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    const png = await sharp({
+      create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
       .png()
       .toBuffer()
     const out = await shrink(png, 'image/png')

@@ -26,15 +26,6 @@ function usableLocalStorage(win: StorageWindow): Storage | null {
   }
 }
 
-export function createMemoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>()
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, String(value)),
-    removeItem: (key) => void values.delete(key),
-  }
-}
-
 export function createLocalStorage(win: StorageWindow = window): KeyValueStorage {
   const backing = usableLocalStorage(win)
   // Values that localStorage refused (quota): kept here for the rest of the run.

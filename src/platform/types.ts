@@ -37,6 +37,15 @@ export interface AppContainer {
   splashScreen: { hide(): void; show(): void } | null
   /** `styleDefault` for the settings screen, `styleLightContent` everywhere else */
   statusBar: { styleLightContent(): void; styleDefault(): void } | null
+  /** whether the page is on screen, in a browser; absent inside the container */
+  pageVisibility?: PageVisibility
+}
+
+/** Whether the page is on screen (not a hidden tab or a minimised window), and its changes. */
+export interface PageVisibility {
+  visible(): boolean
+  /** calls the handler on each change; gives the function that stops watching */
+  watch(handler: (visible: boolean) => void): () => void
 }
 
 /** Synchronous key-value storage that survives restarts (the store's plain values). */

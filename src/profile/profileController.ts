@@ -2,6 +2,7 @@ import { computed, onScopeDispose, reactive } from 'vue'
 import { closeTo, routeId } from '@/offer/screenParams'
 import type { CardRecord, SearcherSuggestion } from '@/records'
 import type { Core } from '@/shell/core'
+import { restPath } from '@/shell/rest'
 
 type Services = Pick<Core, 'log' | 'session' | 'rest' | '$navigate'>
 
@@ -21,7 +22,7 @@ export function profileController(s: Services, params: ProfileParams) {
   const id = routeId(params.id)
   // a failed load leaves the empty card; nothing is reported
   if (id)
-    s.rest.get<SearcherSuggestion>(`user/${id}`).then(
+    s.rest.record('SearcherSuggestion', restPath`user/${id}`).then(
       (user) => {
         if (!left && user && typeof user === 'object') state.user = user
       },

@@ -44,7 +44,13 @@ function fakePushPlugin() {
   }
 }
 
-function setup(options: { android: boolean; withPlugin?: boolean; uuid?: string; random?: RandomSource }) {
+function setup(options: {
+  android: boolean
+  withPlugin?: boolean
+  uuid?: string
+  random?: RandomSource
+  userOnDevice?: () => boolean
+}) {
   const {
     android,
     withPlugin = true,
@@ -75,6 +81,7 @@ function setup(options: { android: boolean; withPlugin?: boolean; uuid?: string;
     analytics: recorder.analytics,
     events,
     random,
+    userOnDevice: options.userOnDevice ?? (() => true),
   })
   const pushLines = () => server.logged('[PUSH NOTIFICATION]')
   return { server, fake, vibrations, recorder, heard, push, random, uuid, pushLines }
@@ -192,6 +199,24 @@ describe('incoming notifications', () => {
     expect(recorder.events).toEqual([{ category: 'Push Received', action: c.event.ea, label: c.event.el, value: 0 }])
     const line = c.android ? 'Notification! Message: ' : 'Notification: '
     expect(pushLines().slice(1)).toEqual([`info [PUSH NOTIFICATION] ${line}${JSON.stringify(c.event)}`])
+  })
+
+  it.each(cases)('$name while nobody is on the device (signed out): dropped, with a line in the log', (c) => {
+    const { fake, vibrations, recorder, heard, push, pushLines } = setup({
+      android: c.android,
+      userOnDevice: () => false,
+    })
+    push.init()
+    fake.handler(c.android ? 'onNotificationGCM' : 'onNotificationAPN')(c.event)
+    vi.advanceTimersByTime(0)
+    expect({ vibrations, badges: fake.badges, heard, variables: recorder.variables, events: recorder.events }).toEqual({
+      vibrations: [],
+      badges: [],
+      heard: [],
+      variables: [],
+      events: [],
+    })
+    expect(pushLines().at(-1)).toBe('info [PUSH NOTIFICATION] Nobody is signed in: the notification is dropped.')
   })
 
   it.each([

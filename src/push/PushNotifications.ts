@@ -4,7 +4,7 @@ import type { Analytics } from '@/shell/analytics'
 import { CHAT_PUSH_NOTIFICATION, type Events } from '@/shell/events'
 import type { Log } from '@/shell/log'
 import type { Notify } from '@/shell/notify'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 
 type PushEvent = Record<string, unknown>
 
@@ -37,6 +37,11 @@ export function createPushNotifications(deps: {
   analytics: Analytics
   events: Events
   random: RandomSource
+  /**
+   * whether a user is on the device: signed in, or known from the last run. After a sign-out the
+   * device may still get the notifications of the user who left; they concern nobody here.
+   */
+  userOnDevice: () => boolean
 }) {
   const { plugin, log } = deps
   let fulfil: (registrationId: string) => void = ignore
@@ -63,6 +68,13 @@ export function createPushNotifications(deps: {
     setTimeout(() => deps.events.emit(CHAT_PUSH_NOTIFICATION, { num_unread, did_open_app }), 0)
   }
 
+  /** A notification while nobody is on the device is dropped: no count, badge, vibration or route. */
+  function forSomeone(): boolean {
+    if (deps.userOnDevice()) return true
+    log.info(TAG + 'Nobody is signed in: the notification is dropped.')
+    return false
+  }
+
   function track(foreground: boolean, event: PushEvent) {
     deps.analytics.setVariable(7, foreground ? 'FG' : 'BG')
     deps.analytics.trackEvent(String(event.ea ?? ''), { category: 'Push Received', label: String(event.el ?? '') })
@@ -82,6 +94,7 @@ export function createPushNotifications(deps: {
       }
       case 'message': {
         log.info(TAG + 'Notification! Message: ' + log.json(event))
+        if (!forSomeone()) return
         const foreground = event.foreground === true
         if (foreground) deps.notify.vibrate(1000)
         const payload = event.payload
@@ -100,6 +113,7 @@ export function createPushNotifications(deps: {
 
   function onNotificationAPN(event: PushEvent) {
     log.info(TAG + 'Notification: ' + log.json(event))
+    if (!forSomeone()) return
     const foreground = String(event.foreground) === '1'
     if (foreground) deps.notify.vibrate(1000)
     const badge = count(event.badge)
@@ -152,7 +166,7 @@ export function createPushNotifications(deps: {
       return
     }
     log.info(TAG + 'Registering device ' + device_id + ' with Lofterra server...')
-    const path = deps.isAndroid ? 'device/gcm' : 'device/apns'
+    const path = deps.isAndroid ? restPath`device/gcm` : restPath`device/apns`
     try {
       const answer = await deps.rest.create(path, { device_id, registration_id: push.service_registration_id })
       log.info(TAG + 'Registration successful! ' + json(answer))

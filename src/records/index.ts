@@ -92,6 +92,29 @@ export const MAX_PHOTOS_PER_OFFER = 20
 /** The long side, in pixels, of the largest size of a photo the server keeps: a larger upload is wasted bytes. */
 export const PHOTO_LONG_SIDE = 2400
 
+/**
+ * The names the server gives fields in its refusals ("Room size: must be >= 0."), so that a notice
+ * reads well and the app can tell which field a message is about.
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  max_price: 'Budget',
+  min_start_date: 'Earliest move-in date',
+  city: 'City',
+  districts: 'Districts',
+  biography: 'About me',
+  costs: 'Rent',
+  start_date: 'Move-in date',
+  end_date: 'Move-out date',
+  description: 'Description',
+  roomsize: 'Room size',
+  content: 'Message',
+  application: 'Conversation',
+  sender: 'Sender',
+  registration_id: 'Registration id',
+  device_id: 'Device id',
+  access_token: 'Access token',
+}
+
 /** The code letters of a building's and a floor's type, in the order the forms offer them. */
 export const BUILDING_TYPES = ['OLD', 'REC', 'NEW', 'SER', 'DET', 'APR', 'PCS'] as const
 export const FLOORING_TYPES = ['DEA', 'PAR', 'LAM', 'CAR', 'PVC', 'TIL'] as const
@@ -198,9 +221,6 @@ export interface MessageRecord {
 
 /** Where the deck puts a card: the one on show, or the other slot after a yes or a no. */
 export type DeckPosition = 'active' | 'next-yes' | 'next-no'
-
-/** One shared friend (full name) or liked page (its name). */
-export type MutualEntry = MutualList['content'][number]
 
 /** The searcher's deck item: a published room offer with its offerer nested. */
 export interface RoomOfferSuggestion extends RoomOffer {

@@ -4,6 +4,7 @@ import type { Core } from '@/shell/core'
 import type { Auth } from '@/auth/auth'
 import type { SuggestionsService } from '@/suggestions/suggestionsService'
 import { CONNECTION_LOST } from '@/shell/notify'
+import { offerIdOf } from '@/account/role'
 
 type Services = Pick<Core, 'store' | '$navigate' | 'Notify' | 'log' | 'session' | 'device' | 'texts'> & {
   suggestionsService: SuggestionsService
@@ -25,9 +26,9 @@ export function settingsController(s: Services) {
   function clear_suggestions() {
     state.loading1 = true
     resets++
-    const offerId = s.store.user_data?.roomoffer_id
+    const offerId = offerIdOf(s.store.user_data)
     const reset =
-      offerId !== undefined && offerId !== null
+      offerId !== null
         ? s.suggestionsService.reset_searchers_for_offer(offerId)
         : s.suggestionsService.reset_room_offers()
     Promise.resolve(reset).then(

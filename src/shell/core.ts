@@ -14,15 +14,14 @@ import { createRest } from './rest'
 import { createSessionSave, createSessionState, createViewName } from './session'
 import { createSignOut } from './signOut'
 import { createStore, openStore } from './store'
-import { createTexts, type TextsLibrary } from './texts'
+import type { LocaleBackend } from './localeBackend'
+import { createTexts } from './texts'
 
 export interface CoreOptions {
   /** where the locale files are loaded from, and with what (tests pass a backend of their own) */
-  localeBackend?: unknown
+  localeBackend?: LocaleBackend
   /** the logger the start-up already uses, so masking state is shared */
   log?: Log
-  /** loads the translation library (tests pass one that fails) */
-  textsLibrary?: TextsLibrary
 }
 
 /**
@@ -90,8 +89,8 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     viewName: ViewName,
     sessionSave: SessionSave,
   })
-  const texts = createTexts({ log, handleException, backend: options.localeBackend, library: options.textsLibrary })
-  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT })
+  const texts = createTexts({ log, backend: options.localeBackend })
+  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT, log })
   const $analytics = createAnalytics({ plugin: platform.analytics, log })
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })
 

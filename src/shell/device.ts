@@ -1,5 +1,7 @@
 import type { Platform } from '@/platform/types'
 
+export type { PageVisibility } from '@/platform/types'
+
 /**
  * The device features that screens and widgets use. Screens reach these, never the platform, so a
  * screen runs the same in the container, in a desktop browser and in tests.
@@ -11,6 +13,11 @@ export function createDevice(
   const { container } = platform
   return {
     inContainer: container.inContainer,
+    /**
+     * Whether the page is on screen, for screens that ask the server again while it is; null inside
+     * the container, where push notifications bring the news.
+     */
+    page: container.inContainer ? null : (container.pageVisibility ?? null),
     splashScreen: {
       show: () => container.splashScreen?.show(),
       hide: () => container.splashScreen?.hide(),

@@ -68,3 +68,9 @@ export function useVisit(): Ticket {
   if (getCurrentScope()) onScopeDispose(() => visit.end())
   return ticket
 }
+
+/** A context that never ends, for a service made without one (a test of the service alone). */
+export const FOREVER: Pick<Latest, 'ticket'> = (() => {
+  const ticket: Ticket = { current: true, signal: new AbortController().signal }
+  return { ticket: () => ticket }
+})()

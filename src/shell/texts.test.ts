@@ -4,9 +4,10 @@ import { mount } from '@vue/test-utils'
 import { createFakePlatform } from '@test/fakePlatform'
 import { createTestLocaleBackend } from '@test/appHarness'
 import { createLog } from './log'
-import { createTexts, type TextsLibrary } from './texts'
+import i18next from 'i18next'
+import { createTexts, lookUp } from './texts'
 import { collectUnhandledRejections } from '@test/unhandled'
-import { startApp } from '@test/appHarness'
+import { localeFile, startApp } from '@test/appHarness'
 import { defineComponent as screen } from 'vue'
 
 function textsWith(locales = createTestLocaleBackend()) {
@@ -63,44 +64,81 @@ describe('texts', () => {
     const platform = createFakePlatform()
     const texts = createTexts({
       log: createLog(platform.console),
-      backend: {
-        type: 'backend',
-        init() {},
-        read: (_l: string, _n: string, cb: (e: Error, d: false) => void) => cb(new Error('404'), false),
-      },
+      backend: { read: (_l, _n, cb) => cb(new Error('404'), false) },
     })
     await texts.setLanguage('de-DE')
     expect(texts.t('intro.BTN_SIGN_IN')).toBe('intro.BTN_SIGN_IN')
     expect(platform.console.texts('error').some((l) => l.includes('de-DE'))).toBe(true)
   })
-})
 
-/** A translation library that fails to load the first `failures` times it is asked for. */
-function flakyLibrary(failures: number) {
-  const calls = { count: 0 }
-  const library: TextsLibrary = () =>
-    ++calls.count <= failures ? Promise.reject(new Error('chunk failed to load')) : import('i18next')
-  return { library, calls }
-}
-
-describe('a translation library that fails to load', () => {
-  const unhandled = collectUnhandledRejections()
-
-  it('is logged and reported, leaves no unhandled rejection, and is loaded again on the next try', async () => {
+  it('takes only the file of the language asked for last, however late the earlier one answers', async () => {
+    const answers: (() => void)[] = []
     const platform = createFakePlatform()
-    const reported: unknown[] = []
-    const { library, calls } = flakyLibrary(1)
     const texts = createTexts({
       log: createLog(platform.console),
-      backend: createTestLocaleBackend().backend,
-      handleException: (e) => reported.push(e),
-      library,
+      backend: { read: (lng, _n, cb) => void answers.push(() => cb(null, localeFile(lng))) },
     })
+    void texts.setLanguage('en-US')
+    void texts.setLanguage('de-DE')
+    answers[1]!()
+    answers[0]!()
+    await texts.ready()
+    expect(texts.t('intro.BTN_SIGN_IN')).toBe('Anmelden')
+  })
+})
+
+// Our own lookup stands in for the translation library that the start could not afford: it must give
+// what i18next gives with the settings the app used, for every key of both files and for the odd ones.
+describe('the lookup, against i18next', () => {
+  it.each(['de-DE', 'en-US'])('gives what i18next gives for every key of %s, and for keys it lacks', async (lng) => {
+    const file = localeFile(lng)
+    const library = i18next.createInstance()
+    await library.init({
+      lng,
+      resources: { [lng]: { translation: file } },
+      fallbackLng: false,
+      load: 'currentOnly',
+      supportedLngs: false,
+      nonExplicitSupportedLngs: false,
+      keySeparator: '.',
+      nsSeparator: false,
+      returnNull: false,
+      returnEmptyString: false,
+      interpolation: { escapeValue: false },
+    })
+    const keys = Object.entries(file).flatMap(([ns, texts]) =>
+      Object.keys(texts as object).map((key) => `${ns}.${key}`),
+    )
+    const odd = ['offer.BTN_MAP', 'nowhere.KEY', 'intro.BTN_SIGN_IN.MORE', 'intro.', 'intro.NOT_THERE']
+    for (const key of [...keys, ...odd]) expect([key, lookUp(file, key)]).toEqual([key, library.t(key)])
+    const empty = { intro: { EMPTY: '' } }
+    expect(lookUp(empty, 'intro.EMPTY')).toBe('intro.EMPTY')
+  })
+})
+
+describe('a locale file that fails to load', () => {
+  const unhandled = collectUnhandledRejections()
+
+  /** a backend over the app's files that fails the first `failures` times it is asked */
+  function flakyFiles(failures: number) {
+    const calls = { count: 0 }
+    const backend = createTestLocaleBackend().backend
+    return {
+      calls,
+      backend: {
+        read: (lng: string, ns: string, cb: Parameters<typeof backend.read>[2]) =>
+          ++calls.count <= failures ? cb(new Error('offline'), false) : backend.read(lng, ns, cb),
+      },
+    }
+  }
+
+  it('is logged, leaves no unhandled rejection, and is asked for again on the next try only', async () => {
+    const platform = createFakePlatform()
+    const { backend, calls } = flakyFiles(1)
+    const texts = createTexts({ log: createLog(platform.console), backend })
     await texts.setLanguage('de-DE')
-    await new Promise((done) => setTimeout(done, 0))
     expect(texts.t('intro.BTN_SIGN_IN')).toBe('intro.BTN_SIGN_IN')
-    expect(platform.console.texts('error')).toContain('[i18n] Could not load the translation library')
-    expect(reported.map(String)).toEqual(['Error: chunk failed to load'])
+    expect(platform.console.texts('error')).toContain('[i18n] Could not load the texts of de-DE')
     expect(unhandled).toEqual([])
 
     await texts.retry()
@@ -111,16 +149,18 @@ describe('a translation library that fails to load', () => {
     expect(calls.count).toBe(2)
   })
 
-  it('in the app goes to the crash reporter and is tried again when the next screen starts', async () => {
-    const { library, calls } = flakyLibrary(1)
+  it('in the app is asked for again when the next screen starts', async () => {
+    // the start's request and the first screen's fail
+    const { backend, calls } = flakyFiles(2)
     const plain = () => screen({ render: () => h('section') })
-    const app = await startApp({ textsLibrary: library, component: (e) => (e.path === '/' ? plain() : plain()) })
+    const locales = { ...createTestLocaleBackend(), backend }
+    const app = await startApp({ locales, component: () => plain() })
     try {
-      await vi.waitFor(() => expect(app.platform.crashReporter!.captured).toHaveLength(1))
+      expect(app.services.texts.t('intro.BTN_SIGN_IN')).toBe('intro.BTN_SIGN_IN')
       app.services.store.is_authenticated = true
       await app.services.$navigate.go('/chat')
       await vi.waitFor(() => expect(app.services.texts.t('intro.BTN_SIGN_IN')).toBe('Anmelden'))
-      expect(calls.count).toBe(2)
+      expect(calls.count).toBe(3)
     } finally {
       app.stop()
     }

@@ -1,113 +1,76 @@
-import type { i18n } from 'i18next'
 import { ref, type App } from 'vue'
 import { LANG_ID } from './config'
-import { createLocaleBackend } from './localeBackend'
+import { createLocaleBackend, type LocaleBackend } from './localeBackend'
 import type { Log } from './log'
 
 export const LOCALE_PATH = 'assets/locales/{{lng}}.json'
 
+type LocaleFile = Record<string, unknown>
+
 /**
- * Screen texts by key ("intro.BTN_SIGN_IN"). Until the language file has arrived a lookup gives the
- * key itself; when it arrives every text on screen is looked up again. No guessing of the language,
- * no fallback language, only the file of the exact language id.
+ * The text of a key ("intro.BTN_SIGN_IN": namespace, point, key) in a language's file, or the key itself
+ * when the file lacks it or holds no text for it. There is no other language to fall back to.
  */
-export type TextsLibrary = () => Promise<{ default: i18n }>
+export function lookUp(file: LocaleFile | null, key: string): string {
+  let at: unknown = file
+  for (const part of key.split('.')) {
+    if (at === null || typeof at !== 'object' || !Object.hasOwn(at, part)) return key
+    at = (at as LocaleFile)[part]
+  }
+  return typeof at === 'string' && at !== '' ? at : key
+}
 
-export function createTexts(deps: {
-  log: Log
-  loadPath?: string
-  backend?: unknown
-  /** where failures go besides the log: the app's exception handler */
-  handleException?: (error: unknown) => void
-  library?: TextsLibrary
-}) {
+/**
+ * Screen texts by key. Until the language file has arrived a lookup gives the key itself; when it
+ * arrives every text on screen is looked up again. No guessing of the language, no fallback language,
+ * only the file of the exact language id. A file that could not be loaded is asked for again when the
+ * next screen starts (`retry`).
+ */
+export function createTexts(deps: { log: Log; loadPath?: string; backend?: LocaleBackend }) {
   const revision = ref(0)
-  const bump = () => {
-    revision.value++
-  }
-  // The library arrives beside the texts, after the first screen: until then lookups give keys anyway.
-  let instance: i18n | null = null
-  let loading: Promise<i18n> | null = null
-  const library: TextsLibrary = deps.library ?? (() => import('i18next'))
-  const load = () =>
-    (loading ??= library().then(({ default: i18next }) => {
-      const made = i18next.createInstance()
-      made.on('loaded', bump)
-      made.on('languageChanged', bump)
-      made.on('failedLoading', (lng: string) => deps.log.error('[i18n] Could not load the texts of ' + lng))
-      made.use((deps.backend ?? createLocaleBackend()) as never)
-      instance = made
-      return made
-    }))
-
-  /** the translation options, set at configuration; the language comes later from the store */
-  const options = {
-    fallbackLng: false as const,
-    load: 'currentOnly' as const,
-    supportedLngs: false as const,
-    nonExplicitSupportedLngs: false,
-    ns: ['translation'],
-    defaultNS: 'translation',
-    keySeparator: '.',
-    nsSeparator: false as const,
-    returnNull: false,
-    returnEmptyString: false,
-    interpolation: { escapeValue: false },
-    // ask for the file at once rather than on a later turn; it still arrives in the background
-    initAsync: false,
-    backend: { loadPath: deps.loadPath ?? LOCALE_PATH },
-  }
-
-  let started: Promise<unknown> | null = null
-  /** the language asked for while the library could not be loaded; tried again by `retry` */
+  const backend = deps.backend ?? createLocaleBackend()
+  backend.init?.(null, { loadPath: deps.loadPath ?? LOCALE_PATH })
+  let file: LocaleFile | null = null
+  /** the language asked for last: only its file is taken */
+  let wanted: string | null = null
+  /** the language whose file could not be loaded; asked for again by `retry` */
   let missed: string | null = null
-  async function setLanguage(langID: string | null | undefined): Promise<unknown> {
+  let settled: Promise<void> = Promise.resolve()
+
+  function setLanguage(langID: string | null | undefined): Promise<void> {
     const lng = langID || LANG_ID.DE_DE
-    let made: i18n
-    try {
-      made = await load()
-    } catch (error) {
-      // not kept as failed: the next screen that starts tries again
-      loading = null
-      missed = lng
-      deps.log.error('[i18n] Could not load the translation library')
-      deps.handleException?.(error)
-      return undefined
-    }
+    wanted = lng
     missed = null
-    if (!started) {
-      started = made.init({ ...options, lng }).catch(() => undefined)
-      return started
-    }
-    await started
-    return made.changeLanguage(lng).catch(() => undefined)
+    settled = new Promise<void>((done) => {
+      backend.read(lng, 'translation', (error, texts) => {
+        // an answer for a language no longer wanted changes nothing
+        if (wanted === lng) {
+          if (error || !texts || typeof texts !== 'object') {
+            missed = lng
+            deps.log.error('[i18n] Could not load the texts of ' + lng)
+          } else {
+            file = texts
+            revision.value++
+          }
+        }
+        done()
+      })
+    })
+    return settled
   }
 
-  // A lookup is the same until the texts or the language change (each bumps the revision): the cards
-  // ask for the same few dozen keys at every record.
-  const cache = new Map<string, string>()
-  let cachedAt = -1
   function t(key: string): string {
-    const now = revision.value
-    if (!instance) return key
-    if (now !== cachedAt) {
-      cache.clear()
-      cachedAt = now
-    }
-    let text = cache.get(key)
-    if (text === undefined) {
-      const found = instance.t(key)
-      text = typeof found === 'string' ? found : key
-      cache.set(key, text)
-    }
-    return text
+    void revision.value
+    return lookUp(file, key)
   }
 
   return {
     t,
     setLanguage,
-    /** loads the library again when it failed before; called as each screen starts */
-    retry(): Promise<unknown> {
+    /** settles once the file last asked for has arrived or failed */
+    ready: (): Promise<void> => settled,
+    /** asks again for a file that could not be loaded; called as each screen starts */
+    retry(): Promise<void> {
       return missed === null ? Promise.resolve() : setLanguage(missed)
     },
     revision,

@@ -5,7 +5,7 @@ import type { Config } from '@/shell/config'
 import { createLatest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Notify } from '@/shell/notify'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 
 /** Where a card stands: on show, or in the other slot (leaving with its answer, or waiting behind). */
 export type Position = DeckPosition
@@ -311,9 +311,9 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     reset()
     deck.for_offerer = false
     role.value = {
-      load: () => rest.list<Slot>('roomoffer/getMatches'),
+      load: () => rest.records('RoomOfferSuggestion', restPath`roomoffer/getMatches`),
       accept: (id) => rest.apply(id),
-      decline: (id) => rest.get(`user/dismissRoomOffer/${id}`),
+      decline: (id) => rest.get(restPath`user/dismissRoomOffer/${id}`),
     }
     return load(false)
   }
@@ -322,9 +322,9 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     reset()
     deck.for_offerer = true
     role.value = {
-      load: () => rest.list<Slot>(`user/getMatchesForRoomOffer/${roomoffer_id}`),
-      accept: (id) => rest.get(`user/${id}/inviteToRoomOffer/${roomoffer_id}`),
-      decline: (id) => rest.get(`roomoffer/${roomoffer_id}/dismissUser/${id}`),
+      load: () => rest.records('SearcherSuggestion', restPath`user/getMatchesForRoomOffer/${roomoffer_id}`),
+      accept: (id) => rest.get(restPath`user/${id}/inviteToRoomOffer/${roomoffer_id}`),
+      decline: (id) => rest.get(restPath`roomoffer/${roomoffer_id}/dismissUser/${id}`),
     }
     return load(false)
   }
@@ -350,11 +350,11 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     can_answer,
     reset_room_offers(): Promise<unknown> {
       reset()
-      return rest.create('user/resetRoomOffers')
+      return rest.create(restPath`user/resetRoomOffers`)
     },
     reset_searchers_for_offer(roomoffer_id: number): Promise<unknown> {
       reset()
-      return rest.create(`roomoffer/${roomoffer_id}/dismissUser/reset`)
+      return rest.create(restPath`roomoffer/${roomoffer_id}/dismissUser/reset`)
     },
     get_current_name,
     /** the next `n` suggestions of the queue, not yet in a slot (the screen warms their photos) */

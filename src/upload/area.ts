@@ -5,7 +5,10 @@ import { createNativeFileUploader } from './nativeFileUploader'
 import { createUploadService } from './uploadService'
 
 /** Photo upload: the container's file transfer or the browser's form upload, and the camera. */
-export function createUploadArea(core: Core, platform: Pick<Platform, 'camera' | 'fileTransfer' | 'formUpload' | 'pictures'>) {
+export function createUploadArea(
+  core: Core,
+  platform: Pick<Platform, 'camera' | 'fileTransfer' | 'formUpload' | 'pictures'>,
+) {
   const native = createNativeFileUploader({
     transfer: () => platform.fileTransfer,
     defaultHeaders: () => core.http.default_headers(),

@@ -37,7 +37,18 @@ function kit(options: { inContainer?: boolean; isAndroid?: boolean; authorizatio
     html,
     camera: () => camera,
   })
-  return { transfer, form, pictures, camera, log, lines: () => lines.map((l) => l.text), store, native, html, uploadService }
+  return {
+    transfer,
+    form,
+    pictures,
+    camera,
+    log,
+    lines: () => lines.map((l) => l.text),
+    store,
+    native,
+    html,
+    uploadService,
+  }
 }
 
 const file = (name = 'room.jpg') => new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' })
@@ -181,7 +192,11 @@ describe('a photo from a browser goes out no larger than the server keeps it', (
       { blob: new Blob([new Uint8Array(6000)], { type: 'image/jpeg' }), width: 800, height: 600, scaled: false },
       { name: 'IMG_0042.JPEG', size: 5000, type: 'image/jpeg' },
     ],
-    ['a picture the browser cannot decode (HEIC): the original', null, { name: 'IMG_0042.JPEG', size: 5000, type: 'image/jpeg' }],
+    [
+      'a picture the browser cannot decode (HEIC): the original',
+      null,
+      { name: 'IMG_0042.JPEG', size: 5000, type: 'image/jpeg' },
+    ],
   ])('%s', async (_n, shrunk, sent) => {
     const k = kit()
     k.pictures.answer = () => shrunk
@@ -254,7 +269,9 @@ describe('the upload widgets', () => {
               uploadService: k.uploadService,
               log: k.log,
               Notify: { error: (m: string) => errors.push(m), message: (m: string) => messages.push(m) },
-              texts: { t: (key: string) => (key === 'onboard.PHOTOS_OVER_LIMIT' ? '{{max}} max, {{skipped}} left out' : key) },
+              texts: {
+                t: (key: string) => (key === 'onboard.PHOTOS_OVER_LIMIT' ? '{{max}} max, {{skipped}} left out' : key),
+              },
             },
           },
         },

@@ -61,6 +61,21 @@ describe('sanitizeMarkup', () => {
     expect(sanitizeMarkup(markup)).toBe(expected)
   })
 
+  // Plain text takes a shortcut past the parser; it must come out as the parser would give it. A trailing
+  // empty tag sends the same text through the parser for comparison.
+  it.each([
+    'Anmelden',
+    'intro.BTN_SIGN_IN',
+    'a > b "quoted" \'single\' ü ß € 😀',
+    'line\nbreak\ttab',
+    'cr\r\nlf\rcr',
+    'nul\0char',
+    'amp & entity &amp; &lt;',
+    '  spaces  ',
+  ])('gives %j as the parser would', (text) => {
+    expect(sanitizeMarkup(text)).toBe(sanitizeMarkup(text + '<i></i>').replace(/<i><\/i>$/, ''))
+  })
+
   it.each([null, undefined, ''])('%j gives no markup', (value) => {
     expect(sanitizeMarkup(value)).toBe('')
   })

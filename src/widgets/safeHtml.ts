@@ -32,6 +32,8 @@ export function sanitizeMarkup(markup: SafeHtmlValue): string {
   ]
   const escape = (text: string) =>
     text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  // Without a tag, an entity or a character the parser rewrites, the markup is its own text: no parse.
+  if (!/[<&\r\0]/.test(String(markup))) return escape(String(markup))
   const doc = new DOMParser().parseFromString('<!doctype html><body>' + String(markup), 'text/html')
   const write = (node: Node): string => {
     if (node.nodeType === 3) return escape(node.nodeValue ?? '')

@@ -51,3 +51,18 @@ export async function settledOn(page: Page, selector: string): Promise<void> {
   await expect(page.locator(selector)).toBeVisible()
   await expect(page.locator('.view-container > .screen')).toHaveCount(1)
 }
+
+/** A phone of its own whose user signs in through the social-login plugin and reaches the given route. */
+export async function signInOnPhone(page: Page, lands: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Anmelden' }).click()
+  await expect(page).toHaveURL(lands)
+}
+
+/** Every finite animation on the page has ended (a spinner turns for ever), so that an audit sees colours at rest. */
+export const motionDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .every((a) => a.playState === 'finished'),
+  )

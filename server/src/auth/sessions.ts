@@ -15,8 +15,8 @@ export function isWellFormedToken(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9]{32,128}$/.test(value)
 }
 
-/** The database keeps a hash of the token only, so a copy of it opens no session. */
-function hashToken(token: string): string {
+/** The database keeps a hash of the token only, so a copy of it opens no session; rows tied to a session hold it too. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
@@ -32,8 +32,6 @@ export const DEFAULT_SESSION_POLICY: SessionPolicy = { lifetimeSeconds: SESSION_
 export function cookieOptionsFor(policy: SessionPolicy) {
   return { httpOnly: true, sameSite: 'strict' as const, path: '/', maxAge: policy.lifetimeSeconds }
 }
-
-export const sessionCookieOptions = cookieOptionsFor(DEFAULT_SESSION_POLICY)
 
 /**
  * A new session for the user. Sessions that ran out are purged, anyone's, and of the user's own

@@ -20,8 +20,34 @@ export interface LoadClient {
   threadId: number
 }
 
+/** An offerer with a published offer, for uploading its photos. */
+export interface LoadOfferer {
+  cookie: string
+  offerId: number
+}
+
 export type FromLoadServer =
-  { kind: 'ready'; port: number; searchers: LoadClient[] } | { kind: 'stopped'; maxRssBytes: number }
+  | { kind: 'ready'; port: number; searchers: LoadClient[]; offerers: LoadOfferer[] }
+  | { kind: 'stopped'; maxRssBytes: number }
+  | { kind: 'peak'; rssBytes: number }
+
+/**
+ * The highest resident memory since the last question: sampled often, and the kernel's own peak
+ * when that rose in between (it catches what falls between samples, but never comes down).
+ */
+function peakMemory(): () => number {
+  const kernelPeak = () => process.resourceUsage().maxRSS * 1024
+  let sampled = process.memoryUsage.rss()
+  let kernelAtStart = kernelPeak()
+  setInterval(() => (sampled = Math.max(sampled, process.memoryUsage.rss())), 5).unref()
+  return () => {
+    const kernel = kernelPeak()
+    const peak = kernel > kernelAtStart ? kernel : Math.max(sampled, process.memoryUsage.rss())
+    sampled = process.memoryUsage.rss()
+    kernelAtStart = kernel
+    return peak
+  }
+}
 
 async function main(): Promise<void> {
   const config = readServerConfig({ ...process.env, DB_FILE: ':memory:', LOG_LEVEL: 'warn' })
@@ -40,13 +66,25 @@ async function main(): Promise<void> {
     ...r,
     cookie: `sessionid=${createSession(db, r.userId, new Date(), config.sessions)}`,
   }))
+  const offerers = (
+    db
+      .prepare(
+        'SELECT user_id AS userId, MIN(id) AS offerId FROM roomoffers WHERE is_published = 1 GROUP BY user_id LIMIT 50',
+      )
+      .all() as { userId: number; offerId: number }[]
+  ).map((o) => ({
+    offerId: o.offerId,
+    cookie: `sessionid=${createSession(db, o.userId, new Date(), config.sessions)}`,
+  }))
   const app = await buildApp({ db, config, verifier: createTestVerifier(config.testTokens), logger: false })
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const send = (m: FromLoadServer) => process.send?.(m)
-  send({ kind: 'ready', port, searchers })
+  const peak = peakMemory()
+  send({ kind: 'ready', port, searchers, offerers })
   process.on('message', (m: unknown) => {
+    if (m === 'peak') send({ kind: 'peak', rssBytes: peak() })
     if (m !== 'stop') return
     void app.close().then(() => {
       db.close()

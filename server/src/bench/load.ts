@@ -3,7 +3,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
-import type { FromLoadServer, LoadClient } from './load-server.js'
+import type { FromLoadServer, LoadClient, LoadOfferer } from './load-server.js'
 
 /**
  * The load benchmark: the deck, the unread count and a message post, each from 1, 10 and 50 clients
@@ -17,6 +17,9 @@ export interface Server {
   child: ChildProcess
   port: number
   clients: LoadClient[]
+  offerers: LoadOfferer[]
+  /** the highest resident memory since the last call */
+  peakMemory(): Promise<number>
   stop(): Promise<number>
 }
 
@@ -39,6 +42,17 @@ export function startServer(env: Record<string, string>, script = path.join(here
         child,
         port: m.port,
         clients: m.searchers,
+        offerers: m.offerers,
+        peakMemory: () =>
+          new Promise((done) => {
+            const listen = (s: FromLoadServer) => {
+              if (s.kind !== 'peak') return
+              child.off('message', listen)
+              done(s.rssBytes)
+            }
+            child.on('message', listen)
+            child.send('peak')
+          }),
         stop: () =>
           new Promise((done) => {
             child.on('message', (s: FromLoadServer) => {

@@ -181,4 +181,12 @@ CREATE TABLE IF NOT EXISTS devices (
   updated TEXT NOT NULL,
   UNIQUE (kind, device_id)
 );
+
+-- The session a device was registered under: when that session signs out, the device gets no more
+-- of its user's notifications (the app has no call to unregister).
+CREATE TABLE IF NOT EXISTS device_sessions (
+  device_id INTEGER PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_sessions_session ON device_sessions (session_hash);
 `

@@ -1,16 +1,24 @@
 import type { Db } from '../db/open.js'
 import type { DemoReplies } from '../routes/deps.js'
-import { sideOf } from '../rules/threads.js'
+import { sideOf, type Side } from '../rules/threads.js'
 import { addMessage, getThread, messagesOf, threadFacts } from '../store/threads.js'
 import { getUser } from '../store/users.js'
 
-/** Short friendly answers of the demo world's people. */
-export const DEMO_REPLY_TEXTS = [
-  'Hallo! Schön, von Dir zu hören 😊 Wann hättest Du Zeit für eine Besichtigung?',
-  'Hi! Danke für Deine Nachricht. Erzähl doch ein bisschen von Dir!',
-  'Hey, freut mich! Das Zimmer ist noch frei – magst Du am Wochenende vorbeikommen?',
-  'Hallo und danke! Klingt gut, lass uns gern telefonieren.',
-]
+/** Short friendly answers of the demo world's people, by the side that answers: the offerer tells, the searcher asks. */
+export const DEMO_REPLY_TEXTS: Record<Side, readonly string[]> = {
+  provider: [
+    'Hallo! Schön, von Dir zu hören 😊 Wann hättest Du Zeit für eine Besichtigung?',
+    'Hi! Danke für Deine Nachricht. Erzähl doch ein bisschen von Dir!',
+    'Hey, freut mich! Das Zimmer ist noch frei – magst Du am Wochenende vorbeikommen?',
+    'Hallo und danke! Klingt gut, lass uns gern telefonieren.',
+  ],
+  applicant: [
+    'Hallo! Danke für Deine Nachricht 😊 Das Zimmer gefällt mir sehr – wann könnte ich es mir anschauen?',
+    'Hi! Schön, von Dir zu hören. Ab wann wäre das Zimmer denn frei?',
+    'Hey, freut mich! Am Wochenende hätte ich Zeit für eine Besichtigung.',
+    'Hallo und danke! Klingt gut, ich melde mich am Wochenende.',
+  ],
+}
 
 export const DEMO_REPLY_DELAY_MS = 4000
 
@@ -21,10 +29,12 @@ export function demoReplyTo(db: Db, threadId: number, senderId: number) {
   const facts = threadFacts(thread)
   const side = sideOf(facts, senderId)
   if (!side) return null
-  const other = side === 'applicant' ? thread.provider_id : thread.applicant_id
+  const otherSide: Side = side === 'applicant' ? 'provider' : 'applicant'
+  const other = otherSide === 'provider' ? thread.provider_id : thread.applicant_id
   if (!getUser(db, other)) return null
   if (messagesOf(db, threadId).length !== 1) return null
-  return { thread, from: other, text: DEMO_REPLY_TEXTS[threadId % DEMO_REPLY_TEXTS.length] as string }
+  const texts = DEMO_REPLY_TEXTS[otherSide]
+  return { thread, from: other, text: texts[threadId % texts.length] as string }
 }
 
 /** One-shot timers that write the replies; none outlives the server. */

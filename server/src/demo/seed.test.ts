@@ -82,4 +82,33 @@ describe('the demo world', () => {
     expect(demoPicture('person-3.png')!.readUInt32BE(16)).toBe(480)
     expect(demoPicture('../secret.png')).toBeNull()
   })
+
+  it('lets each side of a thread say its own lines: the searcher asks about the room, the offerer tells about it', () => {
+    const SAID_BY: [RegExp, 'applicant' | 'provider'][] = [
+      [/Zimmer sieht toll aus|Ist es noch frei\?/, 'applicant'],
+      [/ja, es ist noch frei|Deine Suche passt|Magst Du (Dir die Wohnung|es Dir) anschauen/, 'provider'],
+      [/Würde Donnerstagabend passen/, 'applicant'],
+      [/19 Uhr klappt/, 'provider'],
+      [/ich freue mich|Perfekt, dann bis Donnerstag/, 'applicant'],
+      [/Was machst Du beruflich/, 'provider'],
+      [/Ich arbeite als/, 'applicant'],
+      [/Wir sind auch eher ruhig/, 'provider'],
+    ]
+    const messages = db
+      .prepare(
+        `SELECT m.content, CASE m.sender_id WHEN a.applicant_id THEN 'applicant' ELSE 'provider' END AS side
+         FROM applicationmessages m JOIN applications a ON a.id = m.application_id`,
+      )
+      .all() as { content: string; side: string }[]
+    expect(messages.length).toBeGreaterThan(10)
+    const offererFirst = count(
+      "SELECT COUNT(*) AS n FROM applications WHERE first_mover = 'offerer' AND latest_message_id IS NOT NULL",
+    )
+    expect(offererFirst).toBeGreaterThan(0)
+    for (const m of messages) {
+      const said = SAID_BY.find(([line]) => line.test(m.content))
+      expect(said, m.content).toBeDefined()
+      expect(`${m.side}: ${m.content}`).toBe(`${said![1]}: ${m.content}`)
+    }
+  })
 })

@@ -15,7 +15,7 @@ import {
   DESCRIPTIONS,
   FIRST_NAMES,
   LAST_NAMES,
-  MESSAGES,
+  CONVERSATIONS,
   PAGES,
   type CityPlace,
   type DistrictPlace,
@@ -167,10 +167,13 @@ function addSearch(
 /** A conversation with its first move, some messages, and who has read it. */
 function addThread(s: Seeded, t: ThreadOpening & { messages: number; readBy: Side[] }): void {
   const thread = sayYes(s.db, { ...t, created: tick(s, 40) })
+  // The lines alternate, the first mover's first: the searcher (the applicant) never speaks the offerer's lines.
+  const lines = CONVERSATIONS[t.firstMover]
+  const other: FirstMover = t.firstMover === 'searcher' ? 'offerer' : 'searcher'
   for (let i = 0; i < t.messages; i++) {
-    const fromApplicant = (i % 2 === 0) === (t.firstMover === 'searcher')
-    const sender = fromApplicant ? t.applicantId : t.providerId
-    addMessage(s.db, thread, sender, MESSAGES[i % MESSAGES.length] as string, tick(s, 13))
+    const speaker = i % 2 === 0 ? t.firstMover : other
+    const sender = speaker === 'searcher' ? t.applicantId : t.providerId
+    addMessage(s.db, thread, sender, lines[i % lines.length] as string, tick(s, 13))
   }
   for (const side of t.readBy) markRead(s.db, getThread(s.db, thread.id)!, side)
 }
@@ -285,6 +288,7 @@ export function findDemoIds(db: Db, mockFacebookId = MOCK_TEST_FACEBOOK_ID): Dem
 /** Empties every table, for a fresh world. */
 export function wipe(db: Db): void {
   const tables = [
+    'device_sessions',
     'devices',
     'sessions',
     'applicationmessages',

@@ -1,4 +1,5 @@
 /** The facts the demo world is made of: places, names, texts. Invented people; real city districts. */
+import type { FirstMover } from '../rules/threads.js'
 
 export interface DistrictPlace {
   name: string
@@ -258,13 +259,30 @@ export const DESCRIPTIONS = [
   'Zimmer in entspannter Berufstätigen-WG, Waschmaschine und schnelles Internet.',
 ]
 
-export const MESSAGES = [
-  'Hallo! Das Zimmer sieht toll aus. Ist es noch frei?',
-  'Hi, ja, es ist noch frei. Magst Du Dir die Wohnung anschauen?',
-  'Sehr gern! Würde Donnerstagabend passen?',
-  'Donnerstag um 19 Uhr klappt. Bis dann!',
-  'Super, ich freue mich.',
-  'Erzähl doch ein bisschen von Dir: Was machst Du beruflich?',
-  'Ich arbeite als Grafikerin und bin meistens tagsüber im Büro.',
-  'Klingt gut! Wir sind auch eher ruhig unter der Woche.',
-]
+/**
+ * How a demo conversation goes, by who made the first move: the lines alternate between the two,
+ * the first mover's first (an even number of lines, so that a longer thread goes round in step).
+ * The searcher asks about the room, the offerer tells about it.
+ */
+export const CONVERSATIONS = {
+  searcher: [
+    'Hallo! Das Zimmer sieht toll aus. Ist es noch frei?',
+    'Hi, ja, es ist noch frei. Magst Du Dir die Wohnung anschauen?',
+    'Sehr gern! Würde Donnerstagabend passen?',
+    'Donnerstag um 19 Uhr klappt. Bis dann!',
+    'Super, ich freue mich.',
+    'Erzähl doch ein bisschen von Dir: Was machst Du beruflich?',
+    'Ich arbeite als Grafikerin und bin meistens tagsüber im Büro.',
+    'Klingt gut! Wir sind auch eher ruhig unter der Woche.',
+  ],
+  offerer: [
+    'Hallo! Deine Suche passt gut zu unserem Zimmer. Magst Du es Dir anschauen?',
+    'Hi, sehr gern! Würde Donnerstagabend passen?',
+    'Donnerstag um 19 Uhr klappt. Bis dann!',
+    'Super, ich freue mich.',
+    'Erzähl doch ein bisschen von Dir: Was machst Du beruflich?',
+    'Ich arbeite als Grafikerin und bin meistens tagsüber im Büro.',
+    'Klingt gut! Wir sind auch eher ruhig unter der Woche.',
+    'Perfekt, dann bis Donnerstag!',
+  ],
+} as const satisfies Record<FirstMover, readonly string[]>

@@ -10,8 +10,15 @@ describe('resource addresses', () => {
 
   it.each<[unknown, number | null]>([
     ['/mobile/v1/user/42/', 42],
-    ['/mobile/v1/user/42', 42],
-    ['http://localhost:5051/mobile/v1/user/42/', 42],
+    ['/mobile/v1/user/42', null],
+    ['http://localhost:5051/mobile/v1/user/42/', null],
+    ['http://evil.example/mobile/v1/user/42/', null],
+    ['//evil.example/mobile/v1/user/42/', null],
+    ['/mobile/v1/user/042/', null],
+    ['/mobile/v1//user/42/', null],
+    ['/mobile/v1/user/42/?x=1', null],
+    ['/mobile/v1/user/42/\n', null],
+    ['/MOBILE/v1/user/42/', null],
     ['/mobile/v1/userprofile/42/', null],
     ['/mobile/v1/user/0/', null],
     ['/mobile/v1/user/-1/', null],

@@ -19,15 +19,13 @@ export function resourceUri(name: ResourceName, id?: number): string {
 
 /**
  * The id in a resource address of the given resource, or null when the text is no such address.
- * Accepts the address with or without a scheme and host in front, and with or without the final "/".
+ * Only the form this server hands out is taken: no scheme or host in front (a reference to another
+ * server is no reference to one of our records), the id in plain digits, the closing "/".
  */
 export function parseResourceUri(value: unknown, name: ResourceName): number | null {
   if (typeof value !== 'string') return null
-  let p = value
-  const schemeHost = /^https?:\/\/[^/]+/i.exec(p)
-  if (schemeHost) p = p.slice(schemeHost[0].length)
-  const m = new RegExp(`^${API_ROOT}/${name}/(\\d{1,15})/?$`).exec(p)
+  const m = new RegExp(`^${API_ROOT}/${name}/([1-9][0-9]{0,15})/$`).exec(value)
   if (!m?.[1]) return null
   const id = Number(m[1])
-  return Number.isSafeInteger(id) && id > 0 ? id : null
+  return Number.isSafeInteger(id) ? id : null
 }

@@ -15,15 +15,17 @@ export function changesState(request: FastifyRequest): boolean {
 }
 
 /**
- * A page on another site can make the browser send a GET or a form with the user's cookie; the
- * browser says so in Sec-Fetch-Site. Such calls may read (CORS keeps the answer from the page) but
- * not act. The app's own pages are allowed even on another site: CORS trusts them already.
+ * A page on another site can make the browser send a GET or a form with the user's cookie. Such
+ * calls may read (CORS keeps the answer from the page) but not act. The browser names the caller
+ * in Origin, and newer ones say "cross-site" in Sec-Fetch-Site; either one from elsewhere refuses
+ * the action. The app's own pages are allowed even on another site: CORS trusts them already.
+ * Clients that are no browser send neither header and go through.
  */
 export function refuseCrossSiteActions(app: FastifyInstance, appOrigins: readonly string[]): void {
   app.addHook('onRequest', async (request) => {
-    if (request.headers['sec-fetch-site'] !== 'cross-site' || !changesState(request)) return
+    if (!changesState(request)) return
     const origin = request.headers.origin
-    if (origin !== undefined && appOrigins.includes(origin)) return
+    if (origin !== undefined ? appOrigins.includes(origin) : request.headers['sec-fetch-site'] !== 'cross-site') return
     throw forbidden('This call may not come from another site.')
   })
 }

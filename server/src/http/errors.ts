@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { FIELD_LABELS } from '../../../src/records/index.js'
 
 /** A failure with its HTTP status and the messages of its body: {"error": ["…"]}. */
 export class ApiError extends Error {
@@ -20,24 +21,10 @@ export function errorBody(messages: string[]): { error: string[] } {
   return { error: messages }
 }
 
-/** Field labels for validation messages, so that a notice reads well in the app. */
-const FIELD_LABELS: Record<string, string> = {
-  max_price: 'Budget',
-  min_start_date: 'Earliest move-in date',
-  city: 'City',
-  districts: 'Districts',
-  biography: 'About me',
-  costs: 'Rent',
-  start_date: 'Move-in date',
-  end_date: 'Move-out date',
-  description: 'Description',
-  roomsize: 'Room size',
-  content: 'Message',
-  application: 'Conversation',
-  sender: 'Sender',
-  registration_id: 'Registration id',
-  device_id: 'Device id',
-  access_token: 'Access token',
+
+/** Fields whose every wrong form means one thing to the user; the rule behind the field says the same. */
+const FIELD_MESSAGES: Record<string, string> = {
+  city: 'Please choose a city.',
 }
 
 interface AjvError {
@@ -58,7 +45,7 @@ function validationMessages(error: FastifyError): string[] {
     const label = FIELD_LABELS[field] ?? (field || (error.validationContext ?? 'request'))
     const what =
       e.keyword === 'required' ? 'is required' : e.keyword === 'decimalId' ? 'is no id' : (e.message ?? 'is not valid')
-    const line = `${label}: ${what}.`
+    const line = FIELD_MESSAGES[field] ?? `${label}: ${what}.`
     if (!seen.has(line)) {
       seen.add(line)
       out.push(line)

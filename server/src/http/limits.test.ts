@@ -3,7 +3,7 @@ import { listeningTestServer, rawExchange, type TestServer } from '../../test/he
 
 let s: TestServer & { port: number }
 beforeAll(async () => {
-  s = await listeningTestServer({ REQUEST_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '12' })
+  s = await listeningTestServer({ REQUEST_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '12', MAX_CONNECTIONS_PER_ADDRESS: '8' })
 })
 afterAll(() => s.close())
 
@@ -30,8 +30,28 @@ describe('a connection that never finishes', () => {
     expect(res.closed).toBe(true)
   })
 
+  const HEALTH = head(['GET /health HTTP/1.1', 'Host: x', 'Connection: close'])
+
+  it('gives one address its share: its extra connections are closed, and others still get in', async () => {
+    const stalled = Array.from({ length: 20 }, () => rawExchange(s.port, [STALLED], 4000, '127.0.0.2'))
+    await new Promise((r) => setTimeout(r, 150))
+    // The ninth and later from that address were closed at once, with no answer.
+    const fromThere = await rawExchange(s.port, [HEALTH], 300, '127.0.0.2')
+    expect(fromThere).toMatchObject({ closed: true, status: null })
+    // Every other address is answered while the first one stalls.
+    for (const other of ['127.0.0.3', '127.0.0.4']) {
+      expect((await rawExchange(s.port, [HEALTH], 1000, other)).status).toBe(200)
+    }
+    const results = await Promise.all(stalled)
+    expect(results.filter((r) => r.status === 408)).toHaveLength(8)
+    expect(results.filter((r) => r.status === null && r.closed)).toHaveLength(12)
+    expect((await rawExchange(s.port, [HEALTH], 1000, '127.0.0.2')).status).toBe(200)
+  })
+
   it('holds at most MAX_CONNECTIONS at once, and answers again once the stalled ones are closed', async () => {
-    const stalled = Array.from({ length: 12 }, () => rawExchange(s.port, [STALLED], 4000))
+    const stalled = [2, 3].flatMap((n) =>
+      Array.from({ length: 6 }, () => rawExchange(s.port, [STALLED], 4000, `127.0.0.${n}`)),
+    )
     await new Promise((r) => setTimeout(r, 150))
     const turnedAway = await rawExchange(s.port, [head(['GET /health HTTP/1.1', 'Host: x', 'Connection: close'])], 300)
     expect(turnedAway).toMatchObject({ closed: true, status: null })

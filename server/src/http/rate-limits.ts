@@ -1,10 +1,17 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { ServerLimits } from '../config.js'
-import type { RateLimits } from '../routes/deps.js'
 import { ApiError } from './errors.js'
+import './guard.js'
 
 const MINUTE = 60_000
+
+/** The hooks that bound how often a client may do the costly or guessable things. */
+export interface RateLimits {
+  messagePosts: onRequestAsyncHookHandler
+  signIns: onRequestAsyncHookHandler
+  photoUploads: onRequestAsyncHookHandler
+}
 
 type Key = (request: FastifyRequest) => string | null
 
@@ -42,5 +49,6 @@ export async function installRateLimits(app: FastifyInstance, limits: ServerLimi
       { max: limits.messagesPerAddress, key: byAddress },
     ]),
     signIns: limiter(app, [{ max: limits.signInsPerAddress, key: byAddress }]),
+    photoUploads: limiter(app, [{ max: limits.uploadsPerUser, key: byUser }]),
   }
 }

@@ -1,7 +1,7 @@
 /** Pieces of route schemas shared by several resources. */
 
 export const MAX_ID = Number.MAX_SAFE_INTEGER
-/** The longest free text taken: long enough for any message a person writes, and then some. */
+/** The longest free text taken (a description, a biography); chat messages have their own, shorter limit. */
 export const MAX_TEXT = 100_000
 export const MAX_SHORT_TEXT = 5_000
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { cookieOptionsFor, createSession, deleteSession, SESSION_COOKIE } from '../auth/sessions.js'
+import { cookieOptionsFor, createSession, deleteSession, hashToken, SESSION_COOKIE } from '../auth/sessions.js'
+import { endDevicesOfSession } from '../store/devices.js'
 import { ApiError } from '../http/errors.js'
 import { requireUser } from '../http/guard.js'
 import { mainOfferId } from '../store/offers.js'
@@ -47,10 +48,17 @@ export function authRoutes(app: FastifyInstance, { db, config, verifier, rateLim
   })
 
   // A browser cannot delete the HttpOnly cookie itself: the app asks here. Ending a session that is
-  // already gone (or none) answers the same, so a repeated sign-out does no harm.
+  // already gone (or none) answers the same, so a repeated sign-out does no harm. The devices
+  // registered under the session go with it, so that the user's notifications no longer reach a
+  // phone they left.
   app.post('/auth/logout/', async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE]
-    if (token) deleteSession(db, token)
+    if (token) {
+      db.transaction(() => {
+        endDevicesOfSession(db, hashToken(token))
+        deleteSession(db, token)
+      })()
+    }
     const { maxAge: _kept, ...cookieOptions } = cookieOptionsFor(config.sessions)
     reply.clearCookie(SESSION_COOKIE, cookieOptions)
     return {}

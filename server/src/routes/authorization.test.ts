@@ -16,7 +16,14 @@ const s = useTestServer()
 let stranger: Client
 let strangerCookie: string
 let partner: Client
+let searcher: Client
+let offerer: Client
 const w = {} as {
+  /** a published offer in another city than the demo searcher's search, with no thread between them */
+  farOffer: number
+  farOfferOwner: number
+  /** a searcher in another city than the demo offerer's offer, with no thread about it */
+  farSearcher: number
   offerer: number
   offer: number
   profile: number
@@ -62,6 +69,25 @@ beforeAll(async () => {
   strangerCookie = cookieOf(session)
   stranger = clientOf(s.app, strangerCookie)
   partner = await clientForUser(s.app, w.partner)
+  searcher = await clientForUser(s.app, w.searcher)
+  offerer = await clientForUser(s.app, w.offerer)
+  const far = q<{ id: number; user_id: number }>(
+    `SELECT o.id, o.user_id FROM roomoffers o, usersearches s
+     WHERE s.user_id = ? AND o.is_published = 1 AND o.city_id <> s.city_id AND o.user_id <> s.user_id
+       AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.roomoffer_id = o.id AND a.applicant_id = s.user_id)
+       AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.applicant_id = s.user_id AND a.provider_id = o.user_id)
+     ORDER BY o.id LIMIT 1`,
+    w.searcher,
+  )
+  w.farOffer = far.id
+  w.farOfferOwner = far.user_id
+  w.farSearcher = q<{ user_id: number }>(
+    `SELECT s.user_id FROM usersearches s, roomoffers o
+     WHERE o.id = ? AND s.city_id <> o.city_id AND s.user_id <> o.user_id
+       AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.applicant_id = s.user_id AND a.provider_id = o.user_id)
+     ORDER BY s.user_id LIMIT 1`,
+    w.offer,
+  ).user_id
   w.dumpBefore = dump()
 })
 
@@ -141,6 +167,23 @@ const CALLS: [string, () => Promise<{ statusCode: number; body: string }>][] = [
     () => stranger.get('application/countUnread/', { offer__exact: w.offer }),
   ],
   ["count another's unread threads", () => stranger.get('application/countUnread/', { applicant__exact: w.partner })],
+  // What no deck shows: a yes or a no by id, and the records behind it.
+  ['say yes to a published offer, having no search', () => stranger.get(`roomoffer/${w.offer}/apply/`)],
+  ['say no to a published offer, having no search', () => stranger.get(`user/dismissRoomOffer/${w.offer}/`)],
+  ['say yes to an offer the search does not fit', () => searcher.get(`roomoffer/${w.farOffer}/apply/`)],
+  ['say no to an offer the search does not fit', () => searcher.get(`user/dismissRoomOffer/${w.farOffer}/`)],
+  ['read an offer the search does not fit', () => searcher.get(`roomoffer/${w.farOffer}/`)],
+  ["read the user record of that offer's owner", () => searcher.get(`user/${w.farOfferOwner}/`)],
+  [
+    'invite a searcher whose search the offer does not fit',
+    () => offerer.get(`user/${w.farSearcher}/inviteToRoomOffer/${w.offer}/`),
+  ],
+  [
+    'say no to a searcher whose search the offer does not fit',
+    () => offerer.get(`roomoffer/${w.offer}/dismissUser/${w.farSearcher}/`),
+  ],
+  ["read that searcher's user record", () => offerer.get(`user/${w.farSearcher}/`)],
+  ['read the user record of someone with neither search nor offer', () => offerer.get(`user/${s.ids.mockUserId}/`)],
 ]
 
 describe("every call on another user's record", () => {
@@ -151,6 +194,21 @@ describe("every call on another user's record", () => {
 
   it('changed nothing', () => {
     expect(dump()).toBe(w.dumpBefore)
+  })
+})
+
+describe('what a deck connects', () => {
+  it('a searcher reads an offer of her deck and its owner; the offerer reads a searcher of his', async () => {
+    const deck = json<{ objects: { id: number; user: { id: number } }[] }>(await searcher.get('roomoffer/getMatches/'))
+    const card = deck.objects.find((o) => o.user.id !== w.offerer)!
+    expect((await searcher.get(`roomoffer/${card.id}/`)).statusCode).toBe(200)
+    expect(json(await searcher.get(`user/${card.user.id}/`)).id).toBe(card.user.id)
+    const his = json<{ objects: { id: number }[] }>(await offerer.get(`user/getMatchesForRoomOffer/${w.offer}/`))
+    const person = his.objects[0]!.id
+    expect(json(await offerer.get(`user/${person}/`)).id).toBe(person)
+    // A "no" keeps them readable: the card can still be opened while it leaves.
+    expect((await offerer.get(`roomoffer/${w.offer}/dismissUser/${person}/`)).statusCode).toBe(200)
+    expect((await offerer.get(`user/${person}/`)).statusCode).toBe(200)
   })
 })
 

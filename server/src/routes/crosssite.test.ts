@@ -17,6 +17,15 @@ const call = (method: 'GET' | 'POST', url: string, cookie: string, headers: Reco
 describe('calls from another site', () => {
   const fromEvil = { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }
   const actions: [string, () => Promise<LightMyRequestResponse>][] = [
+    [
+      'a POST from a foreign origin without fetch metadata',
+      () => call('POST', 'user/resetRoomOffers/', searcher, { origin: 'http://evil.example' }, {}),
+    ],
+    ['a yes by GET from an opaque origin', () => call('GET', `roomoffer/${firstMatch}/apply/`, searcher, { origin: 'null' })],
+    [
+      "a POST from a look-alike of the app's origin",
+      () => call('POST', 'user/resetRoomOffers/', searcher, { origin: 'http://localhost:41730' }, {}),
+    ],
     ['a yes by GET', () => call('GET', `roomoffer/${firstMatch}/apply/`, searcher, fromEvil)],
     ['a no by GET', () => call('GET', `user/dismissRoomOffer/${firstMatch}/`, searcher, fromEvil)],
     ['publishing by GET', () => call('GET', `roomoffer/${s.ids.offererOfferId}/publish/`, offerer, fromEvil)],
@@ -58,6 +67,7 @@ describe('calls from another site', () => {
     ['a typed address', { 'sec-fetch-site': 'none' }],
     ['a client that sends no fetch metadata', {}],
     ["the app's own origin, on another site", { 'sec-fetch-site': 'cross-site', origin: 'http://localhost:4173' }],
+    ["the app's own origin, without fetch metadata", { origin: 'http://localhost:4173' }],
   ])('actions from %s go through', async (_label, headers) => {
     searcher = await signIn(s.app, SEARCHER_TOKEN)
     expect((await call('POST', 'user/resetRoomOffers/', searcher, headers, {})).statusCode).toBe(200)

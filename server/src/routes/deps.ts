@@ -1,13 +1,7 @@
 import type { TokenVerifier } from '../auth/verifier.js'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/open.js'
-import type { onRequestAsyncHookHandler } from 'fastify'
-
-/** The hooks that bound how often a client may do the costly or guessable things (http/rate-limits.ts). */
-export interface RateLimits {
-  messagePosts: onRequestAsyncHookHandler
-  signIns: onRequestAsyncHookHandler
-}
+import type { RateLimits } from '../http/rate-limits.js'
 
 /** What every group of routes is given. */
 export interface RouteDeps {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { hashToken, SESSION_COOKIE } from '../auth/sessions.js'
 import { resourceUri } from '../http/addresses.js'
 import { requireUser } from '../http/guard.js'
 import { registerDevice, type DeviceKind } from '../store/devices.js'
@@ -20,7 +21,9 @@ export function deviceRoutes(app: FastifyInstance, { db }: RouteDeps): void {
     app.post(`/device/${kind}/`, { schema: { body: deviceBody } }, async (request, reply) => {
       const userId = requireUser(request)
       const b = request.body as { device_id: string; registration_id: string }
-      const d = registerDevice(db, userId, kind, b.device_id, b.registration_id)
+      // A signed-in request has its session cookie: the registration ends with that session.
+      const session = hashToken(String(request.cookies[SESSION_COOKIE]))
+      const d = registerDevice(db, userId, kind, b.device_id, b.registration_id, session)
       reply.status(201)
       return {
         id: d.id,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { MESSAGE_MAX_LENGTH } from '../../../src/records/index.js'
 import { SERVER_DIR } from '../config.js'
 import {
   clientForUser,
@@ -62,12 +63,17 @@ describe('hostile texts go through every text field unchanged', () => {
       expect((await offerer.put(`roomoffer/${s.ids.offererOfferId}/`, { ...before, ...fields })).statusCode).toBe(200)
       if (!short) expectFailure(await offerer.put(`roomoffer/${s.ids.offererOfferId}/`, { street: text }), [400])
 
-      const sent = await applicant.post('applicationmessage/', {
-        application: `/mobile/v1/application/${thread}/`,
-        sender: `/mobile/v1/user/${applicantId}/`,
-        content: text,
-      })
-      expect(sent.statusCode).toBe(201)
+      // A message takes up to MESSAGE_MAX_LENGTH characters; a longer one is refused whole, and its start goes.
+      const post = (content: string) =>
+        applicant.post('applicationmessage/', {
+          application: `/mobile/v1/application/${thread}/`,
+          sender: `/mobile/v1/user/${applicantId}/`,
+          content,
+        })
+      const chars = [...text]
+      const message = chars.length <= MESSAGE_MAX_LENGTH ? text : chars.slice(0, MESSAGE_MAX_LENGTH).join('')
+      if (message !== text) expectFailure(await post(text), [400])
+      expect((await post(message)).statusCode).toBe(201)
 
       const offer = json<Record<string, unknown> & { user: { profile: { biography: string } } }>(
         await offerer.get(`roomoffer/${s.ids.offererOfferId}/`),
@@ -77,11 +83,11 @@ describe('hostile texts go through every text field unchanged', () => {
       const messages = json<{ objects: { content: string }[] }>(
         await offerer.get('applicationmessage/', { application__exact: thread }),
       ).objects
-      expect(messages.at(-1)!.content).toBe(text)
+      expect(messages.at(-1)!.content).toBe(message)
       const threads = json<{ objects: { id: number; latest_message: string }[] }>(
         await offerer.get('application/', { offer__exact: s.ids.offererOfferId }),
       ).objects
-      expect(threads.find((t) => t.id === thread)!.latest_message).toBe(text)
+      expect(threads.find((t) => t.id === thread)!.latest_message).toBe(message)
       // The database is still whole.
       expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(50)
     },

@@ -18,7 +18,7 @@ import {
 } from '../store/offers.js'
 import { getSearchOfUser } from '../store/searches.js'
 import type { RouteDeps } from './deps.js'
-import { existingUser, offerOwnedBy, offerReadableBy, offerToAnswer } from './guards.js'
+import { offerOwnedBy, offerReadableBy, offerToAnswer, searcherToAnswer } from './guards.js'
 
 const NULLABLE_WHEN_EMPTY = [
   'costs',
@@ -140,7 +140,7 @@ export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
       const c = ctx(request)
       const { roomoffer_id, user_id } = request.params
       const o = offerOwnedBy(c, roomoffer_id)
-      existingUser(c, user_id)
+      searcherToAnswer(c, o, user_id)
       answerSearcher(db, o.id, user_id, 'no')
       return { roomoffer_id: o.id, user_id, answer: 'no' }
     },

@@ -8,11 +8,14 @@ import {
   expectRecord,
   json,
   OFFERER_TOKEN,
+  SEARCHER_TOKEN,
   signIn,
+  startTestServer,
   uploadPhoto,
   useTestServer,
   type FormPart,
 } from '../../test/helpers.js'
+import { photoCountOf } from '../store/offers.js'
 
 const JPEG = await jpegWithExif()
 const PNG = await pngWithText()
@@ -161,6 +164,50 @@ describe('pictures served', () => {
     if (status === 200) {
       expect(res.headers['content-type']).toBe('image/png')
       expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+})
+
+describe('what one client may upload', () => {
+  it('an offer holds at most MAX_PHOTOS_PER_OFFER photos, also when they arrive at once', async () => {
+    const t = await startTestServer({ MAX_PHOTOS_PER_OFFER: '6', RATE_UPLOADS_PER_USER: '1000' })
+    try {
+      const me = await signIn(t.app, OFFERER_TOKEN)
+      const offerId = t.ids.offererOfferId
+      const room = 6 - photoCountOf(t.db, offerId)
+      expect(room).toBeGreaterThan(0)
+      // large enough that every upload has arrived before the first is decoded
+      const part = [{ name: 'file', filename: 'a.jpg', data: await jpegWithExif(2400, 1800) }]
+      const answers = await Promise.all(Array.from({ length: room + 3 }, () => uploadPhoto(t.app, offerId, part, me)))
+      expect(answers.filter((r) => r.statusCode === 201)).toHaveLength(room)
+      for (const r of answers.filter((a) => a.statusCode !== 201)) {
+        expectFailure(r, [409])
+        expect(json<{ error: string[] }>(r).error).toEqual(['An offer holds at most 6 photos.'])
+      }
+      expect(photoCountOf(t.db, offerId)).toBe(6)
+      const [first] = answers.map((r) => json<{ id: number }>(r))
+      await t.app.inject({ method: 'DELETE', url: `/mobile/v1/roomofferphoto/${first!.id}/`, headers: { cookie: me } })
+      expect((await uploadPhoto(t.app, offerId, part, me)).statusCode).toBe(201)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('one user uploads at most RATE_UPLOADS_PER_USER photos a minute', async () => {
+    const t = await startTestServer({ RATE_UPLOADS_PER_USER: '2', MAX_PHOTOS_PER_OFFER: '100' })
+    try {
+      const me = await signIn(t.app, OFFERER_TOKEN)
+      const part = [{ name: 'file', filename: 'a.png', data: PNG }]
+      for (let i = 0; i < 2; i++)
+        expect((await uploadPhoto(t.app, t.ids.offererOfferId, part, me)).statusCode).toBe(201)
+      const refused = await uploadPhoto(t.app, t.ids.offererOfferId, part, me)
+      expectFailure(refused, [429])
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+      // another user is not held back by it
+      const other = await signIn(t.app, SEARCHER_TOKEN)
+      expectFailure(await uploadPhoto(t.app, t.ids.offererOfferId, part, other), [403])
+    } finally {
+      await t.close()
     }
   })
 })

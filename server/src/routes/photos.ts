@@ -7,8 +7,9 @@ import { formError, guardedParts } from '../http/forms.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, type ById } from '../http/schemas.js'
 import { mayChange } from '../rules/access.js'
-import { addPhoto, deletePhoto, getOffer, getPhoto } from '../store/offers.js'
+import { addPhoto, deletePhoto, getOffer, getPhoto, photoCountOf } from '../store/offers.js'
 import { BadImageError, CONTENT_TYPES, EXTENSIONS, processPicture, type ImageKind } from '../uploads/images.js'
+import { createWorkQueue, QueueFullError } from '../uploads/queue.js'
 import { createPictureCache } from '../demo/picture-cache.js'
 import { demoPicture } from '../demo/pictures.js'
 import { isPictureInUse } from '../store/pictures.js'
@@ -32,48 +33,78 @@ export function sizedName(name: string, size?: 'small' | 'big'): string {
   return size ? name.replace(/\.(\w+)$/, `.${size}.$1`) : name
 }
 
-/** Offer photos: the upload, the deletion, and the pictures served back. */
-export function photoRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
-  app.post<ById>('/roomofferphoto/upload/:id/', { schema: { params: idParams('id') } }, async (request, reply) => {
-    const c = ctxOf(db, request, config.publicUrl)
-    const offer = offerOwnedBy(c, request.params.id)
-    if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
+/** Uploads that wait for a decode at most, per decode running; more are turned away (503). */
+const WAITING_PER_DECODE = 10
 
-    let picture: Buffer | null = null
-    for await (const part of guardedParts(() =>
-      request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } }),
-    )) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file') {
-        part.file.resume()
-        continue
+/** Offer photos: the upload, the deletion, and the pictures served back. */
+export function photoRoutes(app: FastifyInstance, { db, config, rateLimits }: RouteDeps): void {
+  const { photoDecodes, maxPhotosPerOffer } = config.limits
+  const decodes = createWorkQueue(photoDecodes, photoDecodes * WAITING_PER_DECODE)
+  // Uploads on their way into an offer, counted with its photos: two at once cannot pass the cap.
+  const arriving = new Map<number, number>()
+  const full = () => new ApiError(409, [`An offer holds at most ${maxPhotosPerOffer} photos.`])
+  const hasRoom = (offerId: number) => photoCountOf(db, offerId) + (arriving.get(offerId) ?? 0) < maxPhotosPerOffer
+
+  app.post<ById>(
+    '/roomofferphoto/upload/:id/',
+    { onRequest: rateLimits.photoUploads, schema: { params: idParams('id') } },
+    async (request, reply) => {
+      const c = ctxOf(db, request, config.publicUrl)
+      const offer = offerOwnedBy(c, request.params.id)
+      if (!request.isMultipart()) throw badRequest('Send the picture as a form upload, in the field "file".')
+      // before the picture is read, so a full offer costs no upload
+      if (!hasRoom(offer.id)) throw full()
+
+      let picture: Buffer | null = null
+      for await (const part of guardedParts(() =>
+        request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } }),
+      )) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
+        try {
+          picture = await part.toBuffer()
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+          throw formError(e)
+        }
+        if (part.file.truncated) throw tooLarge()
       }
+      if (!picture || picture.length === 0) throw badRequest('No picture came in the field "file".')
+      const input = picture
+      let stored
       try {
-        picture = await part.toBuffer()
+        stored = await decodes.run(() => processPicture(input))
       } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-        throw formError(e)
+        if (e instanceof BadImageError) throw badRequest(e.message)
+        if (e instanceof QueueFullError) {
+          reply.header('Retry-After', '5')
+          throw new ApiError(503, ['The server is busy with other pictures. Please try again in a moment.'])
+        }
+        throw e
       }
-      if (part.file.truncated) throw tooLarge()
-    }
-    if (!picture || picture.length === 0) throw badRequest('No picture came in the field "file".')
-    let stored
-    try {
-      stored = await processPicture(picture)
-    } catch (e) {
-      if (e instanceof BadImageError) throw badRequest(e.message)
-      throw e
-    }
-    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[stored.kind]}`
-    const dir = path.join(config.uploadDir, PHOTO_DIR)
-    await fs.mkdir(dir, { recursive: true })
-    await fs.writeFile(path.join(dir, sizedName(name, 'small')), stored.small, { flag: 'wx' })
-    await fs.writeFile(path.join(dir, sizedName(name, 'big')), stored.big, { flag: 'wx' })
-    await fs.writeFile(path.join(dir, name), stored.original, { flag: 'wx' })
-    const photoId = addPhoto(db, offer.id, `${PHOTO_DIR}/${name}`)
-    reply.status(201)
-    return photoRecord(c, getPhoto(db, photoId) as NonNullable<ReturnType<typeof getPhoto>>)
-  })
+      // other uploads into this offer may have been answered meanwhile
+      if (!hasRoom(offer.id)) throw full()
+      arriving.set(offer.id, (arriving.get(offer.id) ?? 0) + 1)
+      try {
+        const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[stored.kind]}`
+        const dir = path.join(config.uploadDir, PHOTO_DIR)
+        await fs.mkdir(dir, { recursive: true })
+        await fs.writeFile(path.join(dir, sizedName(name, 'small')), stored.small, { flag: 'wx' })
+        await fs.writeFile(path.join(dir, sizedName(name, 'big')), stored.big, { flag: 'wx' })
+        await fs.writeFile(path.join(dir, name), stored.original, { flag: 'wx' })
+        const photoId = addPhoto(db, offer.id, `${PHOTO_DIR}/${name}`)
+        reply.status(201)
+        return photoRecord(c, getPhoto(db, photoId) as NonNullable<ReturnType<typeof getPhoto>>)
+      } finally {
+        const left = (arriving.get(offer.id) ?? 1) - 1
+        if (left > 0) arriving.set(offer.id, left)
+        else arriving.delete(offer.id)
+      }
+    },
+  )
 
   app.delete<ById>('/roomofferphoto/:id/', { schema: { params: idParams('id') } }, async (request) => {
     const c = ctxOf(db, request, config.publicUrl)

@@ -82,6 +82,24 @@ describe('a user’s one search', () => {
   })
 })
 
+describe('the city of a search is its resource address, and nothing else', () => {
+  it.each<[string, (berlin: number) => unknown]>([
+    ['the form’s 0 for no city', () => 0],
+    ['the city’s id as a number', (berlin) => berlin],
+    ['the id with a leading zero', (berlin) => `/mobile/v1/city/0${berlin}/`],
+    ['the address on another host', (berlin) => `http://evil.example/mobile/v1/city/${berlin}/`],
+    ['the address without its closing "/"', (berlin) => `/mobile/v1/city/${berlin}`],
+    ['null', () => null],
+    ['a nested record', (berlin) => ({ id: berlin })],
+  ])('%s is refused with the one message of the city', async (_name, city) => {
+    const c = await signedInClient(s.app, SEARCHER_TOKEN)
+    const current = json<Record<string, unknown>>(await c.get('usersearch/getCurrent/'))
+    const res = await c.put(`usersearch/${current.id}/`, { ...current, city: city(s.ids.berlinId) })
+    expect(expectFailure(res, [400])).toEqual(['Please choose a city.'])
+    expect(json(await c.get('usersearch/getCurrent/'))).toEqual(current)
+  })
+})
+
 describe('cities and districts', () => {
   it('lists cities with their resource addresses, and a city’s districts', async () => {
     const c = await signedInClient(s.app, SEARCHER_TOKEN)

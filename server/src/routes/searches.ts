@@ -18,7 +18,8 @@ const searchBody = {
   additionalProperties: false,
   properties: {
     user: { type: 'string', maxLength: 200 },
-    city: { type: ['string', 'integer'], maxLength: 200 },
+    // The city's resource address; the form's 0 for "none chosen" is refused as any other non-address.
+    city: { type: 'string', maxLength: 200 },
     districts: {
       type: 'array',
       maxItems: 500,
@@ -34,7 +35,7 @@ const searchBody = {
 
 interface SearchBody {
   user?: string
-  city: string | number
+  city: string
   districts?: { id: number }[]
   max_price: number
   min_start_date: string

@@ -129,21 +129,29 @@ describe('demo replies', () => {
     expect((await messagesOf(SEARCHER_TOKEN, threadId)).map((m) => m.content)).toEqual(['Hallo!'])
   })
 
-  it('when on, the other side answers the first message of a thread once, a few seconds later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    server = await startTestServer({ DEMO_REPLIES: '1' })
-    const threadId = await newThread(server)
-    const searcher = await signedInClient(server.app, SEARCHER_TOKEN)
-    await searcher.post('applicationmessage/', post(threadId, server.ids.searcherId, 'Hallo!'))
-    expect(await messagesOf(SEARCHER_TOKEN, threadId, server)).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(DEMO_REPLY_DELAY_MS)
-    const list = await messagesOf(SEARCHER_TOKEN, threadId, server)
-    expect(list).toHaveLength(2)
-    expect(DEMO_REPLY_TEXTS).toContain(list[1]?.content)
-    expect(list[1]?.sender).not.toBe(list[0]?.sender)
-    // the second message gets no reply
-    await searcher.post('applicationmessage/', post(threadId, server.ids.searcherId, 'Super!'))
-    await vi.advanceTimersByTimeAsync(DEMO_REPLY_DELAY_MS * 2)
-    expect(await messagesOf(SEARCHER_TOKEN, threadId, server)).toHaveLength(3)
-  })
+  it.each<[string, 'searcher' | 'offerer', 'provider' | 'applicant']>([
+    ['the searcher writes first: the offerer answers', 'searcher', 'provider'],
+    ['the offerer writes first: the searcher answers, in a searcher’s words', 'offerer', 'applicant'],
+  ])(
+    'when on, the other side answers the first message of a thread once, a few seconds later: %s',
+    async (_l, first, answering) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      server = await startTestServer({ DEMO_REPLIES: '1' })
+      const threadId = await newThread(server)
+      const [token, userId] =
+        first === 'searcher' ? [SEARCHER_TOKEN, server.ids.searcherId] : [OFFERER_TOKEN, server.ids.offererId]
+      const writer = await signedInClient(server.app, token)
+      await writer.post('applicationmessage/', post(threadId, userId, 'Hallo!'))
+      expect(await messagesOf(token, threadId, server)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(DEMO_REPLY_DELAY_MS)
+      const list = await messagesOf(token, threadId, server)
+      expect(list).toHaveLength(2)
+      expect(DEMO_REPLY_TEXTS[answering]).toContain(list[1]?.content)
+      expect(list[1]?.sender).not.toBe(list[0]?.sender)
+      // the second message gets no reply
+      await writer.post('applicationmessage/', post(threadId, userId, 'Super!'))
+      await vi.advanceTimersByTimeAsync(DEMO_REPLY_DELAY_MS * 2)
+      expect(await messagesOf(token, threadId, server)).toHaveLength(3)
+    },
+  )
 })

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { clientForUser, expectFailure, expectRecord, json, useTestServer, type Client } from '../../test/helpers.js'
+import { MESSAGE_MAX_LENGTH } from '../../../src/records/index.js'
+import { MESSAGE_LIST_BYTES } from './threads.js'
 
 const s = useTestServer()
 let applicant: Client
@@ -110,6 +112,13 @@ describe('threads and messages', () => {
   it.each([
     ['another user as sender', () => ({ sender: `/mobile/v1/user/${providerId}/` }), [403]],
     ['a sender that is no address', () => ({ sender: 'me' }), [403]],
+    ['the sender on another host', () => ({ sender: `http://evil.example/mobile/v1/user/${applicantId}/` }), [403]],
+    ['the sender with a leading zero', () => ({ sender: `/mobile/v1/user/0${applicantId}/` }), [403]],
+    [
+      'the thread on another host',
+      () => ({ application: `http://evil.example/mobile/v1/application/${threadId}/` }),
+      [403, 404],
+    ],
     ['a thread of others', () => ({ application: `/mobile/v1/application/${othersThread()}/` }), [403, 404]],
     ['a thread that does not exist', () => ({ application: '/mobile/v1/application/99999/' }), [403, 404]],
     ['no content', () => ({ content: '' }), [400]],
@@ -137,6 +146,58 @@ describe('threads and messages', () => {
 
   it('the message list needs the thread', async () => {
     expectFailure(await applicant.get('applicationmessage/'), [400])
+  })
+})
+
+describe('the size of messages and of the message list', () => {
+  const post = (content: string) =>
+    applicant.post('applicationmessage/', {
+      application: `/mobile/v1/application/${threadId}/`,
+      sender: `/mobile/v1/user/${applicantId}/`,
+      content,
+    })
+
+  it.each<[string, string, boolean]>([
+    ['the longest message', 'x'.repeat(MESSAGE_MAX_LENGTH), true],
+    ['the longest message of characters outside the basic plane', '😀'.repeat(MESSAGE_MAX_LENGTH), true],
+    ['one character more', 'x'.repeat(MESSAGE_MAX_LENGTH + 1), false],
+    ['a letter of 100,000 characters', 'x'.repeat(100_000), false],
+  ])('%s', async (_label, content, taken) => {
+    const res = await post(content)
+    if (taken) expect(res.statusCode).toBe(201)
+    else expectFailure(res, [400])
+  })
+
+  it('a thread of long messages answers its newest ones within the byte budget, and tells how many there are', async () => {
+    const total = () =>
+      (
+        s.db.prepare('SELECT COUNT(*) AS n FROM applicationmessages WHERE application_id = ?').get(threadId) as {
+          n: number
+        }
+      ).n
+    // As stored before messages had a limit: 200 of 100,000 characters of two bytes each, 40 MB of text.
+    const add = s.db.prepare(
+      "INSERT INTO applicationmessages (application_id, sender_id, content, created) VALUES (?, ?, ?, '2027-01-01T00:00:00.000Z')",
+    )
+    const long = (i: number) => `${i} ${'ä'.repeat(100_000)}`
+    s.db.transaction(() => {
+      for (let i = 100; i < 300; i++) add.run(threadId, applicantId, long(i))
+    })()
+    const res = await applicant.get('applicationmessage/', { application__exact: threadId })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.length).toBeLessThan(MESSAGE_LIST_BYTES + 100_000)
+    const body = json<{ objects: { content: string }[]; meta: { total_count: number; offset: number } }>(res)
+    const fit = Math.floor(MESSAGE_LIST_BYTES / Buffer.byteLength(long(100)))
+    expect(body.objects.map((m) => Number(m.content.split(' ')[0]))).toEqual(
+      Array.from({ length: fit }, (_, i) => 300 - fit + i),
+    )
+    expect(body.meta).toMatchObject({ total_count: total(), offset: total() - fit })
+    // A message that alone is larger than the budget is still shown, being the newest.
+    add.run(threadId, applicantId, `300 ${'ä'.repeat(MESSAGE_LIST_BYTES)}`)
+    const last = json<{ objects: { content: string }[] }>(
+      await applicant.get('applicationmessage/', { application__exact: threadId }),
+    ).objects
+    expect(last.map((m) => m.content.slice(0, 3))).toEqual(['300'])
   })
 })
 

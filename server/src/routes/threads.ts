@@ -4,8 +4,8 @@ import { ApiError, forbidden } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { parseResourceUri } from '../http/addresses.js'
 import { ctxOf } from '../http/guard.js'
-import type { MessageRecord } from '../../../src/records/index.js'
-import { addressId, idParams, MAX_TEXT, type BodySchemaOf, type ById } from '../http/schemas.js'
+import { MESSAGE_MAX_LENGTH, type MessageRecord } from '../../../src/records/index.js'
+import { addressId, idParams, type BodySchemaOf, type ById } from '../http/schemas.js'
 import { mayUseThreadFilter } from '../rules/access.js'
 import type { Ctx } from '../store/context.js'
 import { getOffer } from '../store/offers.js'
@@ -24,8 +24,13 @@ import { messageRecord, threadRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
 import { threadOf } from './guards.js'
 
-/** A thread's answer holds its newest messages up to this many; `meta.total_count` tells how many there are. */
+/**
+ * A thread's answer holds its newest messages up to this many, and up to this much text, so that a
+ * long thread of long messages still makes an answer of a few megabytes; `meta.total_count` tells how
+ * many there are.
+ */
 export const MESSAGE_LIST_LIMIT = 10_000
+export const MESSAGE_LIST_BYTES = 4 * 1024 * 1024
 
 const filterQuery = {
   type: 'object',
@@ -97,7 +102,7 @@ export function threadRoutes(
       const c = ctx(request)
       const { thread } = threadOf(c, (request.query as { application__exact: number }).application__exact)
       const total = countMessages(db, thread.id)
-      const messages = messagesOf(db, thread.id, MESSAGE_LIST_LIMIT)
+      const messages = messagesOf(db, thread.id, MESSAGE_LIST_LIMIT, MESSAGE_LIST_BYTES)
       return listEnvelope(messages.map(messageRecord), {
         limit: MESSAGE_LIST_LIMIT,
         offset: total - messages.length,
@@ -118,7 +123,7 @@ export function threadRoutes(
           properties: {
             application: { type: 'string', maxLength: 200 },
             sender: { type: 'string', maxLength: 200 },
-            content: { type: 'string', minLength: 1, maxLength: MAX_TEXT },
+            content: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX_LENGTH },
           },
           required: ['application', 'sender', 'content'],
         } satisfies BodySchemaOf<MessageRecord>,

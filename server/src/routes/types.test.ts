@@ -41,6 +41,17 @@ const message = (content: unknown) => ({
   content,
 })
 
+/** A body of the message fields whose content holds a byte that starts no UTF-8 character. */
+const notUtf8Message = () =>
+  Buffer.concat([
+    Buffer.from(JSON.stringify(message('Hallo ')).slice(0, -2)),
+    Buffer.from([0xff, 0xfe]),
+    Buffer.from('"}'),
+  ])
+/** "/" written in two bytes (C0 AF), which UTF-8 forbids: decoders that replace it hide a path in a text. */
+const notUtf8Street = () => Buffer.concat([Buffer.from('{"street": "a'), Buffer.from([0xc0, 0xaf]), Buffer.from('b"}')])
+const deep = (open: string, close: string, n: number) => Buffer.from(open.repeat(n) + '1' + close.repeat(n))
+
 /** Each call as [label, call]; every one must be refused with 400 and change nothing. */
 const refused: [string, () => ReturnType<Client['get']>][] = [
   ['a lone high surrogate in a message', () => w.applicantClient.post('applicationmessage/', message('Hallo \ud800!'))],
@@ -53,6 +64,17 @@ const refused: [string, () => ReturnType<Client['get']>][] = [
   ],
   ['a lone surrogate in a field name', () => offerer.put(`roomoffer/${s.ids.offererOfferId}/`, { ['x\ud800']: 1 })],
   ['a lone surrogate in a device id', () => offerer.post('device/gcm/', { device_id: '\ud800', registration_id: 'r' })],
+  ['bytes that are no UTF-8 in a message', () => w.applicantClient.post('applicationmessage/', notUtf8Message())],
+  ['an overlong UTF-8 form in a street', () => offerer.put(`roomoffer/${s.ids.offererOfferId}/`, notUtf8Street())],
+  ['arrays nested 3,000 deep', () => offerer.put(`roomoffer/${s.ids.offererOfferId}/`, deep('[', ']', 3000))],
+  [
+    'objects nested 50,000 deep',
+    () => offerer.put(`roomoffer/${s.ids.offererOfferId}/`, deep('{"street":', '}', 50_000)),
+  ],
+  [
+    'a field the record does not have, nested 65 deep',
+    () => offerer.put(`roomoffer/${s.ids.offererOfferId}/`, deep('{"street": "Weg", "x":', '}', 65)),
+  ],
   ['a budget of true', () => searcher.put(`usersearch/${w.search}/`, search({ max_price: true }))],
   ['a budget as text', () => searcher.put(`usersearch/${w.search}/`, search({ max_price: '650' }))],
   ['districts of null', () => searcher.put(`usersearch/${w.search}/`, search({ districts: null }))],

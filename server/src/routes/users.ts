@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { sayYes } from '../domain/threads.js'
-import { badRequest, notFound } from '../http/errors.js'
 import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, type ById, type IdParams } from '../http/schemas.js'
 import { answerOffer, forgetSearcherNos } from '../store/answers.js'
 import { searcherIdsForOffer } from '../store/decks.js'
-import { getSearchOfUser } from '../store/searches.js'
 import { threadRecord, userRecord, userRecords } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
-import { existingUser, offerOwnedBy, offerToAnswer, userReadableBy } from './guards.js'
+import { offerOwnedBy, offerToAnswer, searcherToAnswer, userReadableBy } from './guards.js'
 
 export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
   const ctx = (request: Parameters<typeof ctxOf>[1]) => ctxOf(db, request, config.publicUrl)
@@ -50,9 +48,7 @@ export function userRoutes(app: FastifyInstance, { db, config }: RouteDeps): voi
       const c = ctx(request)
       const { user_id, roomoffer_id } = request.params
       const o = offerOwnedBy(c, roomoffer_id)
-      existingUser(c, user_id)
-      if (user_id === c.viewerId) throw badRequest('You cannot invite yourself.')
-      if (!getSearchOfUser(db, user_id)) throw notFound('This user is not searching.')
+      searcherToAnswer(c, o, user_id)
       const thread = sayYes(db, {
         applicantId: user_id,
         providerId: c.viewerId,

@@ -1,13 +1,13 @@
 /** Who may see or change which record. The client is never trusted for who it is: these take the session user. */
 
-/** A user's own record, and the records of the people they share a thread with. */
-export function mayReadUser(viewerId: number, targetId: number, sharesThread: boolean): boolean {
-  return viewerId === targetId || sharesThread
+/** A user's own record, and the records of the people a thread or a deck connects them with. */
+export function mayReadUser(viewerId: number, targetId: number, threadOrDeckConnects: boolean): boolean {
+  return viewerId === targetId || threadOrDeckConnects
 }
 
-/** An offer: its owner, and the searchers who have a thread about it. */
-export function mayReadOffer(viewerId: number, ownerId: number, viewerHasThreadOnOffer: boolean): boolean {
-  return viewerId === ownerId || viewerHasThreadOnOffer
+/** An offer: its owner, the searchers who have a thread about it, and those whose deck could show it. */
+export function mayReadOffer(viewerId: number, ownerId: number, threadOrDeckShowsIt: boolean): boolean {
+  return viewerId === ownerId || threadOrDeckShowsIt
 }
 
 /** Profiles, searches, offers and photos are changed by their owner only. */

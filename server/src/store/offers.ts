@@ -180,3 +180,8 @@ export function photosOfOffers(db: Db, offerIds: readonly number[]): PhotoRow[] 
     .prepare(`SELECT * FROM roomofferphotos WHERE roomoffer_id ${IN_IDS} ORDER BY roomoffer_id, id`)
     .all(idList(offerIds)) as PhotoRow[]
 }
+
+export function photoCountOf(db: Db, offerId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM roomofferphotos WHERE roomoffer_id = ?').get(offerId) as { n: number })
+    .n
+}

@@ -141,13 +141,30 @@ export function markRead(db: Db, thread: ThreadRow, side: Side): void {
   )
 }
 
-/** The newest `limit` messages of a thread, oldest first. */
-export function messagesOf(db: Db, threadId: number, limit = Number.MAX_SAFE_INTEGER): MessageRow[] {
-  return db
+/**
+ * The newest messages of a thread, oldest first: at most `limit` of them, and only as many as fit in
+ * `maxBytes` of text (UTF-8), counted from the newest back. The newest one always comes, whatever its size.
+ */
+export function messagesOf(
+  db: Db,
+  threadId: number,
+  limit = Number.MAX_SAFE_INTEGER,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+): MessageRow[] {
+  const rows = db
     .prepare(
-      'SELECT * FROM (SELECT * FROM applicationmessages WHERE application_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
+      `SELECT * FROM (
+         SELECT m.*, SUM(length(CAST(m.content AS BLOB))) OVER (ORDER BY m.id DESC ROWS UNBOUNDED PRECEDING) AS bytes_so_far,
+                ROW_NUMBER() OVER (ORDER BY m.id DESC) AS newest_rank
+         FROM (SELECT * FROM applicationmessages WHERE application_id = ? ORDER BY id DESC LIMIT ?) m
+       ) WHERE bytes_so_far <= ? OR newest_rank = 1 ORDER BY id`,
     )
-    .all(threadId, limit) as MessageRow[]
+    .all(threadId, limit, maxBytes) as (MessageRow & { bytes_so_far?: number; newest_rank?: number })[]
+  for (const r of rows) {
+    delete r.bytes_so_far
+    delete r.newest_rank
+  }
+  return rows
 }
 
 export function countMessages(db: Db, threadId: number): number {

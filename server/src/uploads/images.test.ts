@@ -47,6 +47,35 @@ describe('an upload is decoded, turned upright, stripped and stored in its sizes
     expect([meta.width, meta.height, meta.orientation]).toEqual([width, height, undefined])
   })
 
+  // Each quarter of the picture has its own colour, so a wrong turn or a missing mirror shows.
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i stands the way the camera meant it', async (orientation) => {
+    const quarter = (r: number, g: number, b: number) => ({
+      input: { create: { width: 150, height: 100, channels: 3 as const, background: { r, g, b } } },
+    })
+    const tagged = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#000' } })
+      .composite([
+        { ...quarter(255, 0, 0), left: 0, top: 0 },
+        { ...quarter(0, 255, 0), left: 150, top: 0 },
+        { ...quarter(0, 0, 255), left: 0, top: 100 },
+        { ...quarter(255, 255, 0), left: 150, top: 100 },
+      ])
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation })
+      .toBuffer()
+    const corners = async (picture: Buffer) => {
+      const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true })
+      const at = (x: number, y: number) =>
+        [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)].map((v) =>
+          Math.round(v / 255),
+        )
+      const [w, h] = [info.width - 10, info.height - 10]
+      return { size: [info.width, info.height], corners: [at(10, 10), at(w, 10), at(10, h), at(w, h)] }
+    }
+    const stored = await processPicture(tagged)
+    const expected = await corners(await sharp(tagged).rotate().png().toBuffer())
+    for (const size of [stored.original, stored.big]) expect(await corners(size)).toEqual(expected)
+  })
+
   it('writes a tile of about 400 px and a big picture of at most 1,200 px on its long side', async () => {
     const stored = await processPicture(await jpegWithExif(3000, 2000, 6))
     const small = await sharp(stored.small).metadata()

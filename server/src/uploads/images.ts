@@ -46,6 +46,26 @@ function encode(pipeline: Sharp, kind: ImageKind): Promise<Buffer> {
   return pipeline.webp({ quality: 85 }).toBuffer()
 }
 
+/** The stored sizes, each as its longer side (the tile: its shorter side) at most. */
+const SIZES = [
+  [ORIGINAL_SIDE, 'inside'],
+  [BIG_SIDE, 'inside'],
+  // the tile covers a square, so its shorter side is the one that counts
+  [SMALL_SIDE, 'outside'],
+] as const
+
+/** What turns a picture upright, by its orientation tag: a mirror first (sharp's order), then a clockwise turn. */
+const UPRIGHT: Record<number, { mirror: boolean; angle: number }> = {
+  1: { mirror: false, angle: 0 },
+  2: { mirror: true, angle: 0 },
+  3: { mirror: false, angle: 180 },
+  4: { mirror: true, angle: 180 },
+  5: { mirror: true, angle: 270 },
+  6: { mirror: false, angle: 90 },
+  7: { mirror: true, angle: 90 },
+  8: { mirror: false, angle: 270 },
+}
+
 /**
  * Decodes, turns upright, strips and writes the three sizes. Throws BadImageError for a file that
  * is no JPEG, PNG or WebP, that does not decode, or that has too many pixels.
@@ -65,22 +85,24 @@ export async function processPicture(input: Buffer): Promise<StoredPicture> {
   if (!meta.width || !meta.height) throw new BadImageError('This picture is damaged.')
   if (meta.width * meta.height > MAX_PIXELS) throw new BadImageError('This picture has too many pixels.')
   try {
-    // One decode: upright (the orientation tag is read before the tags are dropped) and no larger than
-    // the kept original; the three sizes are made from these pixels.
+    // One decode, straight to the kept original's size: as the first step after the load it lets
+    // libvips shrink a large JPEG or WebP while decoding, and without a turn the file is read in
+    // strips, never whole. Every size fits a square, so it is the same before the turn and after.
     const { data, info } = await source
-      .rotate()
       .resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true })
-    const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    const [original, big, small] = await Promise.all([
-      encode(pixels(), kind),
-      encode(pixels().resize(BIG_SIDE, BIG_SIDE, { fit: 'inside', withoutEnlargement: true }), kind),
-      // the tile covers a square, so its shorter side is the one that counts
-      encode(pixels().resize(SMALL_SIDE, SMALL_SIDE, { fit: 'outside', withoutEnlargement: true }), kind),
-    ])
-    return { kind, original, small, big }
+    // Turned upright on these fewer pixels (the tag was read before the tags are dropped); each
+    // size is a branch of this one pipeline.
+    const upright = UPRIGHT[meta.orientation ?? 1] ?? UPRIGHT[1]!
+    const pixels = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+      .flop(upright.mirror)
+      .rotate(upright.angle)
+    const [original, big, small] = await Promise.all(
+      SIZES.map(([side, fit]) => encode(pixels.clone().resize(side, side, { fit, withoutEnlargement: true }), kind)),
+    )
+    return { kind, original: original!, small: small!, big: big! }
   } catch {
     throw new BadImageError('This picture is damaged.')
   }
