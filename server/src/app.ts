@@ -205,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (t) => chatTestRoutes(t, deps), { prefix: '/__test/chat' })
   }
 
-  app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/` }))
+  app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/`, health: '/health' }))
   app.get('/health', async () => ({ ok: true }))
   return app
 }

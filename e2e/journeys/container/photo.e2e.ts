@@ -69,6 +69,7 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   await expect(page.locator('input[type="file"]')).toHaveCount(0)
   await motionDone(page)
   await expectAccessible(page, 'the photos step on the phone')
+  await page.screenshot({ path: test.info().outputPath('photos-step-on-the-phone.png') })
 
   // a cancelled picture uploads nothing
   container.camera = { plan: 'cancel', file: () => picture }
@@ -96,6 +97,7 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   expect(container.pictures[1]!.options).toMatchObject({ sourceType: 0 })
   await expect(tiles(page)).toHaveCount(1)
   await expect(page.getByRole('button', { name: 'Kamera' })).toBeEnabled()
+  await page.screenshot({ path: test.info().outputPath('photos-step-with-a-photo.png') })
 
   await page.getByRole('button', { name: 'Veröffentlichen' }).click()
   await expect(page).toHaveURL(/#\/main$/)
