@@ -3,7 +3,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from '../../support/a11y'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { API, recordedRequests, resetWorld, type DemoIds } from '../../support/server'
 import { Container, TEST_ACCOUNTS } from '../../support/container/container'
 import { motionDone, sessionOf, settledOn, watchWebViewCalls, webViewStorage } from '../../support/container/watch'
@@ -12,9 +11,8 @@ const SCOPE = ['email', 'user_birthday', 'user_likes', 'user_education_history',
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Anmelden' })
 
 let ids: DemoIds
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 const platforms = [
