@@ -63,6 +63,8 @@ export function startPlan({ argv = [], env = {}, root }) {
       APP_PORT: String(appPort),
       VITE_RUN_MODE: 'test',
       VITE_TEST_SERVER: env.VITE_TEST_SERVER || `http://localhost:${serverPort}`,
+      // the shared friends' and likes' pictures: the development server draws stand-ins for them
+      VITE_FB_GRAPH_URL: env.VITE_FB_GRAPH_URL || `http://localhost:${serverPort}/graph`,
       // Only the test mode's stand-in for Facebook reads these; no other build signs in with them.
       ...(account.token ? { VITE_TEST_FB_ACCESS_TOKEN: account.token, VITE_TEST_FB_USER_ID: account.facebookId } : {}),
     },
