@@ -56,7 +56,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
   const storeOpening = {
     /** reads the persisted store and starts loading the protected credentials; once per run */
     open(): Promise<void> {
-      credentialsLoaded ??= openStore(store, platform.storage, platform.credentials).credentialsLoaded
+      credentialsLoaded ??= openStore(store, platform.storage, platform.credentials, log).credentialsLoaded
       announceOpened()
       return credentialsLoaded
     },

@@ -3,15 +3,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from '../../support/a11y'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { recordedRequests, resetWorld, type DemoIds } from '../../support/server'
 import { Container, TEST_ACCOUNTS } from '../../support/container/container'
 import { motionDone, settledOn, signInOnPhone } from '../../support/container/watch'
 
 let ids: DemoIds
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 const activeCard = (page: Page) => page.locator('.deck__slot.is-active:not(.is-blank)')

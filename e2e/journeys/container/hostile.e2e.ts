@@ -2,7 +2,7 @@
 // and parses itself: on the card they show as the same text, run nothing and load nothing.
 import { expect, test } from '@playwright/test'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures, GRAPH_HOST } from '../../support/graph'
+import { GRAPH_HOST } from '../../support/graph'
 import { HOSTILE_TEXTS, watchHostile } from '../../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../../support/ports.mjs'
 import { API, resetWorld, seedHostile } from '../../support/server'
@@ -11,9 +11,8 @@ import { sessionOf, settledOn, signInOnPhone } from '../../support/container/wat
 
 const shown = (text: string) => text.replaceAll('\u0000', '').replace(/\s+/g, ' ').trim()
 
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 test('the hostile offer first in the phone\'s deck shows every text as the same text; no script, dialog or foreign request', async ({

@@ -5,16 +5,14 @@ import { expect, test, type Page } from '@playwright/test'
 import { jpegWithExif } from '../../../server/test/pictures.js'
 import { expectAccessible } from '../../support/a11y'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { API, resetWorld, type DemoIds } from '../../support/server'
 import { openSignedIn } from '../../support/signin'
 import { Container } from '../../support/container/container'
 import { motionDone, sessionOf, settledOn } from '../../support/container/watch'
 
 let ids: DemoIds
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 const tiles = (page: Page) => page.locator('.offerer-photos__tile')
@@ -69,6 +67,7 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   await expect(page.locator('input[type="file"]')).toHaveCount(0)
   await motionDone(page)
   await expectAccessible(page, 'the photos step on the phone')
+  await page.screenshot({ path: test.info().outputPath('photos-step-on-the-phone.png') })
 
   // a cancelled picture uploads nothing
   container.camera = { plan: 'cancel', file: () => picture }
@@ -96,6 +95,7 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   expect(container.pictures[1]!.options).toMatchObject({ sourceType: 0 })
   await expect(tiles(page)).toHaveCount(1)
   await expect(page.getByRole('button', { name: 'Kamera' })).toBeEnabled()
+  await page.screenshot({ path: test.info().outputPath('photos-step-with-a-photo.png') })
 
   await page.getByRole('button', { name: 'Veröffentlichen' }).click()
   await expect(page).toHaveURL(/#\/main$/)
@@ -113,7 +113,6 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   // the searcher, in a desktop browser: the new offer on show, with the big size of the camera's photo
   const other = await browser.newContext()
   const searcher = await other.newPage()
-  await answerGraphPictures(searcher)
   await openSignedIn(searcher, request, ids.searcherId)
   await expect(searcher).toHaveURL(/#\/main$/)
   await searcher.getByRole('button', { name: 'OK, los jetzt!' }).click()

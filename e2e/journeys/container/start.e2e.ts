@@ -3,7 +3,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from '../../support/a11y'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { API, recordedRequests, resetWorld, type DemoIds } from '../../support/server'
 import { Container, TEST_ACCOUNTS } from '../../support/container/container'
 import { motionDone, sessionOf, settledOn, watchWebViewCalls, webViewStorage } from '../../support/container/watch'
@@ -12,9 +11,8 @@ const SCOPE = ['email', 'user_birthday', 'user_likes', 'user_education_history',
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Anmelden' })
 
 let ids: DemoIds
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 const platforms = [
@@ -102,6 +100,18 @@ test('the next start signs in from protected storage without the social network,
   // the splash screen stays a moment after an automatic sign-in, then goes
   await expect.poll(() => container.splashScreen).toEqual(['hide', 'hide'])
   expect(console.errors).toEqual([])
+
+  // the key store lost its values (Android does when the screen lock is removed): the next start asks
+  container.wipeSecureStorage()
+  const statusCalls = () => container.requests.filter((r) => r.url.includes('/auth/status/'))
+  const checked = statusCalls().length
+  page = await container.restart(page)
+  await expect.poll(() => statusCalls().length).toBe(checked + 1)
+  expect(statusCalls().at(-1)!.headers['Cookie']).toBeUndefined()
+  await expect.poll(() => statusCalls().at(-1)!.status).toBe(401)
+  await expect(signInButton(page)).toBeVisible()
+  await expect(page).toHaveURL(/#\/$/)
+  expect(container.logins).toHaveLength(1)
 })
 
 test('back from the background after the session ended elsewhere: the status check signs out and the intro shows', async ({
