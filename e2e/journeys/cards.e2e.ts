@@ -71,6 +71,8 @@ test.describe('the offer screen', () => {
     await expect(card.locator('.offer__price')).toHaveText(/^\s*520 €\s*$/)
     await expect(card.locator('.offer__amenities td')).toHaveCount(8)
     await expect(card.locator('.swipe-slide')).toHaveCount(3)
+    // a swipe changes the photo: how many there are and which one is on show
+    await expect(card.locator('.gallery__count')).toHaveText('Foto 1 von 31/3')
     // the slider takes over the slides once it has started
     await expect(card.locator('.swipe-slide').first()).toHaveCSS('will-change', 'transform')
     await expectAccessible(page, 'the offer screen')

@@ -28,6 +28,7 @@ export const SPOKEN = {
   back: 'Zurück',
   step: (n: number) => `Schritt ${n}`,
   stepOf: (n: number, of: number) => `Schritt ${n} von ${of}`,
+  photoOf: (n: number, of: number) => `Foto ${n} von ${of}`,
   saving: 'Wird gespeichert',
   photo: (n: number) => `Foto ${n}`,
   photoDeleting: (n: number) => `Foto ${n} wird gelöscht`,
