@@ -84,11 +84,11 @@ export function chunkSizes(out, files) {
   return bytes
 }
 
-/** Builds the app in test mode into `out` with Vite's manifest, and answers the manifest. */
-export function buildTestApp(out) {
+/** Builds the app in test mode into `out` with Vite's manifest, and answers the manifest; `env`: more build settings. */
+export function buildTestApp(out, env = {}) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--manifest'], {
     cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
-    env: { ...process.env, VITE_RUN_MODE: 'test' },
+    env: { ...process.env, VITE_RUN_MODE: 'test', ...env },
     stdio: 'inherit',
   })
   return JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
