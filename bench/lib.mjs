@@ -108,3 +108,17 @@ export async function cameraPicture(width, height) {
     .withMetadata({ orientation: 6 })
     .toBuffer()
 }
+
+/** Waits until the development server started as `child` answers at `base`; fails when it stops first. */
+export async function waitForServer(base, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('the development server stopped')
+    try {
+      if ((await fetch(`${base}/health`)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the development server did not start')
+}

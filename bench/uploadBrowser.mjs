@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { buildTestApp, CHROMIUM_ARGS, chromiumPath, median, serveFolder } from './lib.mjs'
+import { buildTestApp, CHROMIUM_ARGS, chromiumPath, median, serveFolder, waitForServer } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -41,19 +41,6 @@ async function phonePhoto() {
     .jpeg({ quality: 92 })
     .withMetadata({ orientation: 6 })
     .toBuffer()
-}
-
-async function waitForServer(base, child) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('the development server stopped')
-    try {
-      if ((await fetch(`${base}/health`)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the development server did not start')
 }
 
 // In the page: the size of every form part that goes out, as the upload sends it.
