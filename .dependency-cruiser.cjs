@@ -75,9 +75,10 @@ module.exports = {
     {
       name: 'journeys-drive-the-built-app',
       severity: 'error',
-      comment: 'Journeys drive the built app through the page; of the app they may read only the records.',
+      comment:
+        'Journeys drive the built app through the page; of the app they may read only the records, and the shared test fixtures.',
       from: { path: '^e2e/' },
-      to: { path: '^(src|test)/', pathNot: '^src/records/' },
+      to: { path: '^(src|test)/', pathNot: ['^src/records/', '^test/fixtures/'] },
     },
     {
       name: 'benchmarks-drive-what-they-measure',

@@ -42,6 +42,8 @@ const built = run('npx', ['vite', 'build', '--logLevel', 'warn'], {
   VITE_DEBUG_ON_STAGE: 'false',
   VITE_DEBUG_SERVER: server,
   VITE_DEBUG_SERVER_ANDROID: server,
+  // the cards' pictures of shared friends and likes: the server's drawn stand-ins, nothing from outside
+  VITE_FB_GRAPH_URL: `${server}/graph`,
 })
 if (built !== 0) fail('the app did not build')
 

@@ -103,7 +103,7 @@ export function createTestServer() {
     viewName: { get_name: () => '' },
     sessionSave: { set_id() {} },
   })
-  const rest = createRest({ http, domain: TEST_DOMAIN, apiRoot: API_ROOT })
+  const rest = createRest({ http, domain: TEST_DOMAIN, apiRoot: API_ROOT, log })
   const requests: SentRequest[] = []
   const send = transport.send.bind(transport)
   transport.send = (request) => {

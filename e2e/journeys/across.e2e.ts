@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
-import { answerGraphPictures, GRAPH_HOST } from '../support/graph'
+import { GRAPH_HOST } from '../support/graph'
 import { HOSTILE_TEXTS, longWord, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { jpegWithExif } from '../../server/test/pictures.js'
@@ -10,9 +10,8 @@ import { addMessages, API, resetWorld, sayYes, SERVER, type DemoIds } from '../s
 import { openSignedIn } from '../support/signin'
 
 let ids: DemoIds
-test.beforeEach(async ({ request, page }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(page)
 })
 
 const doneButton = (page: Page) => page.getByRole('button', { name: 'Fertig' })
@@ -207,7 +206,6 @@ test("an offer published through the steps comes into a searcher's deck with its
   // the searcher, on a phone of her own: the new offer on show, with the big size of its photo
   const context = await browser.newContext()
   const searcher = await context.newPage()
-  await answerGraphPictures(searcher)
   await openSignedIn(searcher, request, ids.searcherId)
   await expect(searcher).toHaveURL(/#\/main$/)
   await overlayButton(searcher).click()
@@ -367,7 +365,6 @@ test("hostile taglines typed into the form show as the same text in the drawer a
   // the offerer sees the last one on Alex's profile card, as text
   const context = await browser.newContext()
   const offerer = await context.newPage()
-  await answerGraphPictures(offerer)
   const watch = watchHostile(offerer, hosts)
   await openSignedIn(offerer, request, ids.offererId)
   await overlayButton(offerer).click()

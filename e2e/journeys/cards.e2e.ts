@@ -1,24 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
+import { GRAPH_HOST, isGraphPicture } from '../support/graph'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { addOffers, API, giveSession, resetWorld, sayYes, seedHostile, type DemoIds } from '../support/server'
 
-const GRAPH_HOST = 'graph.facebook.com'
-// a 1 × 1 grey picture, so the Graph pictures need no internet
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mO8/w8AAgMBgNUPGEoAAAAASUVORK5CYII=',
-  'base64',
-)
 
 let ids: DemoIds
 
-test.beforeEach(async ({ request, page }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await page.route(`https://${GRAPH_HOST}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }),
-  )
 })
 
 /**
@@ -79,6 +71,8 @@ test.describe('the offer screen', () => {
     await expect(card.locator('.offer__price')).toHaveText(/^\s*520 €\s*$/)
     await expect(card.locator('.offer__amenities td')).toHaveCount(8)
     await expect(card.locator('.swipe-slide')).toHaveCount(3)
+    // a swipe changes the photo: how many there are and which one is on show
+    await expect(card.locator('.gallery__count')).toHaveText('Foto 1 von 31/3')
     // the slider takes over the slides once it has started
     await expect(card.locator('.swipe-slide').first()).toHaveCSS('will-change', 'transform')
     await expectAccessible(page, 'the offer screen')
@@ -172,7 +166,7 @@ test.describe('hostile texts on the cards', () => {
     const hostile = await seedHostile(request)
     const watch = watchHostile(page, allowed)
     const graph: string[] = []
-    page.on('request', (r) => void (new URL(r.url()).host === GRAPH_HOST && graph.push(new URL(r.url()).pathname)))
+    page.on('request', (r) => void (isGraphPicture(r.url()) && graph.push(new URL(r.url()).pathname)))
     const thread = await sayYes(request, 'searcher', ids.searcherId, hostile.offerId)
     await signInAs(page, request, ids.searcherId)
     const offer = await fetchAs<{
@@ -203,11 +197,15 @@ test.describe('hostile texts on the cards', () => {
     ).toHaveCount(0)
     await expect(card.locator('[onclick], [onerror], [onload], [style*="fixed"]')).toHaveCount(0)
     await expect(card.locator('.mutual__picture')).not.toHaveCount(0)
+    // the shared friends and likes show the development server's drawn faces
+    const first = card.locator('.mutual__picture').first()
+    await first.scrollIntoViewIfNeeded()
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(100)
     await expectAccessible(page, 'the offer screen with hostile texts')
     await look(page, 'offer-screen-hostile')
 
     await watch.check()
-    for (const path of graph) expect(path).toMatch(/^\/\d+\/picture$/)
+    expect(graph.length).toBeGreaterThan(0)
   })
 
   test('the hostile searcher shows every text as the same text, runs nothing and loads nothing from elsewhere', async ({

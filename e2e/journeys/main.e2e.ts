@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
-import { answerGraphPictures, GRAPH_HOST } from '../support/graph'
+import { GRAPH_HOST } from '../support/graph'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import {
@@ -76,9 +76,8 @@ const listCalls = async (page: Page, pattern: RegExp) =>
   (await recordedRequests(page.request)).filter((r) => pattern.test(r.url))
 
 let ids: DemoIds
-test.beforeEach(async ({ request, page }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(page)
 })
 
 test('a searcher: the overlay, the first yes asks, "Nachricht" opens the thread; later answers move on across a refill to the empty notice', async ({

@@ -1,14 +1,12 @@
 // The page's content policy: in force from the first byte, broken by no screen, and what it blocks.
 import { expect, test, type Page } from '@playwright/test'
 import { POLICY_VIOLATION, watchConsole } from '../support/console'
-import { answerGraphPictures } from '../support/graph'
 import { resetWorld, type DemoIds } from '../support/server'
 import { openSignedIn } from '../support/signin'
 
 let ids: DemoIds
-test.beforeEach(async ({ request, page }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(page)
 })
 
 const settled = (page: Page) => expect(page.locator('.view-container > .screen')).toHaveCount(1)

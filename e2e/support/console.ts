@@ -3,17 +3,9 @@ import type { ConsoleMessage, Page } from '@playwright/test'
 /**
  * Collects what the page reports as errors: uncaught exceptions and console errors. A cold start
  * without a session gets 401 from the status check, by design; the browser's own note on that
- * answer and the app's log line of that failed request are expected and left out, and so are the
- * Facebook pictures the cards ask for, which cannot load without the internet.
+ * answer and the app's log line of that failed request are expected and left out. The cards'
+ * pictures of shared friends and likes come from the development server's stand-ins and must load.
  */
-const isGraphPicture = (url: string) => {
-  try {
-    const u = new URL(url)
-    return u.host === 'graph.facebook.com' && /^\/\d+\/picture$/.test(u.pathname)
-  } catch {
-    return false
-  }
-}
 
 /** The prefix of the line a content-policy violation is reported with. */
 export const POLICY_VIOLATION = '[policy violation]'
@@ -40,8 +32,6 @@ export function watchConsole(page: Page): { errors: string[]; expected: string[]
     if (text.startsWith('Failed to load resource') && statusCall.test(msg.location().url) && /\b401\b/.test(text))
       return true
     if (text.startsWith('[HTTP] Request failed') && statusCall.test(text) && /"status":401/.test(text)) return true
-    // The cards' Facebook pictures of shared friends and likes; the test machine has no internet.
-    if (text.startsWith('Failed to load resource') && isGraphPicture(msg.location().url)) return true
     return false
   }
   page.on('console', (msg) => {

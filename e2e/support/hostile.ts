@@ -1,26 +1,18 @@
 import { readFileSync } from 'node:fs'
 import { expect, type Page } from '@playwright/test'
-
-interface HostileFile {
-  markup: string[]
-  urls: string[]
-  sql_and_paths: string[]
-  unicode: string[]
-  sizes: { long_word: number; long_text: number }
-}
+import { hostileTexts, type HostileFile } from '../../test/fixtures/hostile-text.js'
 
 const file = JSON.parse(
   readFileSync(new URL('../../test/fixtures/hostile-text.json', import.meta.url), 'utf8'),
 ) as HostileFile
 
 /** Every hostile text of the fixture, in its order (the sizes are made by `longWord` and `longText`). */
-export const HOSTILE_TEXTS: string[] = [...file.markup, ...file.urls, ...file.sql_and_paths, ...file.unicode]
+export const HOSTILE_TEXTS: string[] = hostileTexts(file)
 export const longWord = (length = file.sizes.long_word) => 'W'.repeat(length)
 
 /**
  * Watches a page for what hostile text must never cause: a script that ran (the fixture's scripts
- * set `window.__pwned`), a dialog, or a request to any host but the given ones (and Facebook's
- * picture address of a numeric id, which the cards use). Call `check()` at
+ * set `window.__pwned`), a dialog, or a request to any host but the given ones. Call `check()` at
  * the end of the journey.
  */
 export function watchHostile(page: Page, allowedHosts: string[]) {
@@ -33,8 +25,6 @@ export function watchHostile(page: Page, allowedHosts: string[]) {
   page.on('request', (r) => {
     const url = new URL(r.url())
     if (url.protocol === 'data:' || url.protocol === 'blob:') return
-    // The cards' pictures of shared friends and likes: Facebook's picture address of a numeric id.
-    if (url.host === 'graph.facebook.com' && /^\/\d+\/picture$/.test(url.pathname)) return
     if (!allowedHosts.includes(url.host)) foreign.push(r.url())
   })
   return {

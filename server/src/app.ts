@@ -3,10 +3,11 @@
  * - routes/: the HTTP face. A route checks its input by schema, finds the record through a guard
  *   (routes/guards.ts: 404 when missing, 403 when not the caller's) and answers through read/.
  * - domain/: what an action means across several stores, checked first and written in one transaction.
- * - rules/: plain functions without the database (matching, unread, publishing, dates, who may see what).
- * - store/: reads and writes of one kind of row, in SQL.
  * - read/: loads the rows an answer shows; views/: turns them into the app's records (src/records),
  *   without touching the database.
+ * - store/: reads and writes of one kind of row, in SQL.
+ * - rules/: the ground, plain functions without the database (matching and its SQL, unread,
+ *   publishing, dates, who may see what); every layer above calls them, they call none.
  */
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
@@ -205,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (t) => chatTestRoutes(t, deps), { prefix: '/__test/chat' })
   }
 
-  app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/` }))
+  app.get('/', async () => ({ name: 'Lofterra development server', api: `${API_ROOT}/`, health: '/health' }))
   app.get('/health', async () => ({ ok: true }))
   return app
 }

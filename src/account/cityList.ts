@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 import type { City, District } from '@/records'
 
 /**
@@ -12,7 +12,7 @@ export function createCityList(deps: { rest: Rest }) {
 
   /** One request, no paging: a paged answer offers its first page. Calls while one is under way share it. */
   function load(): Promise<City[]> {
-    pending ??= deps.rest.list<City>('city').then(
+    pending ??= deps.rest.records('City', restPath`city`).then(
       (cities) => {
         pending = null
         cityList.cities = [...cities]
@@ -27,7 +27,7 @@ export function createCityList(deps: { rest: Rest }) {
   }
 
   async function load_districts(cityId: number | string): Promise<District[]> {
-    return [...(await deps.rest.districts<District>(cityId))]
+    return [...(await deps.rest.districts(cityId))]
   }
 
   return Object.assign(cityList, { load, load_districts })

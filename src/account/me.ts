@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Analytics } from '@/shell/analytics'
 import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { ProfileRecord, UserRecord } from '@/records'
 
@@ -27,7 +27,7 @@ export function createMe(deps: {
     const userId = deps.store.user_data?.user_id
     if (userId === undefined || userId === null) return clear()
     const signedIn = (deps.user ?? FOREVER).ticket()
-    const user = await deps.rest.get<UserRecord>(`user/${userId}`)
+    const user = await deps.rest.record('UserRecord', restPath`user/${userId}`)
     // a user who signed out meanwhile: the record is not the next user's
     if (!signedIn.current) return
     deps.log.info('[ME] Info loaded!')
@@ -51,7 +51,10 @@ export function createMe(deps: {
     const profile = me.resource.profile
     if (!profile) return undefined
     deps.log.info('[ME] Saving my profile...')
-    const request = deps.rest.update(`userprofile/${profile.id}`, { id: profile.id, biography: profile.biography })
+    const request = deps.rest.update(restPath`userprofile/${profile.id}`, {
+      id: profile.id,
+      biography: profile.biography,
+    })
     // Callers start this without waiting; a failure is only logged by the HTTP layer, never raised app-wide.
     request.catch(() => {})
     return request

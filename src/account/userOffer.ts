@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { Config } from '@/shell/config'
 import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { RoomOffer } from '@/records'
 import { saveErrorReason, type SaveRefusal } from './saveErrors'
@@ -45,7 +45,7 @@ export function createUserOffer(deps: {
   async function clear(): Promise<void> {
     deps.log.info('[userOffer] Clearing (fetching ghost offer)...')
     const user = (deps.user ?? FOREVER).ticket()
-    const ghost = await deps.rest.getGhost<RoomOffer>()
+    const ghost = await deps.rest.getGhost()
     if (!user.current) return
     deps.log.info('[userOffer] Cleared!')
     userOffer.refusal = null
@@ -60,7 +60,7 @@ export function createUserOffer(deps: {
     if (offerId === undefined || offerId === null) return clear()
     deps.log.info('[userOffer] Loading roomoffer #' + offerId + '...')
     const user = (deps.user ?? FOREVER).ticket()
-    const offer = await deps.rest.get<RoomOffer>(`roomoffer/${offerId}`)
+    const offer = await deps.rest.record('RoomOffer', restPath`roomoffer/${offerId}`)
     if (!user.current) return
     deps.log.info('[userOffer] Loaded!')
     userOffer.refusal = null
@@ -97,7 +97,7 @@ export function createUserOffer(deps: {
     deps.log.info('[userOffer] Saving room offer...')
     const user = signedIn()
     try {
-      await deps.rest.update(`roomoffer/${copy.id}`, copy)
+      await deps.rest.update(restPath`roomoffer/${copy.id}`, copy)
       deps.log.info('[userOffer] Saved!')
       if (!copy.is_published) {
         deps.log.info('[userOffer] Publishing...')
@@ -119,7 +119,7 @@ export function createUserOffer(deps: {
 
   async function delete_photo(photo_id: number): Promise<void> {
     try {
-      await deps.rest.remove(`roomofferphoto/${photo_id}`)
+      await deps.rest.remove(restPath`roomofferphoto/${photo_id}`)
     } catch {
       deps.log.error('[userOffer] Error deleting photo!')
       return Promise.reject()

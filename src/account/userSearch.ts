@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { FOREVER, type Latest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 import type { Store } from '@/shell/store'
 import type { SearchRecord } from '@/records'
 import { SaveRefusal, saveErrorReason } from './saveErrors'
@@ -24,7 +24,7 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; use
     const searchId = deps.store.user_data?.usersearch_id
     if (searchId === undefined || searchId === null) return clear()
     const user = (deps.user ?? FOREVER).ticket()
-    const search = await deps.rest.get<SearchRecord>(`usersearch/${searchId}`)
+    const search = await deps.rest.record('SearchRecord', restPath`usersearch/${searchId}`)
     // the search of a user who has signed out since is not the next user's
     if (!user.current) return
     userSearch.resource = search
@@ -68,7 +68,7 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; use
       // The POST answer is not read; the new id comes from the user's current search.
       let current: SearchRecord
       try {
-        current = await deps.rest.getCurrent<SearchRecord>()
+        current = await deps.rest.getCurrent()
       } catch (failure) {
         saveErrorReason(deps.log, '[userSearch] Error! ', failure)
         if (user.current) storedUnread = true
@@ -82,16 +82,16 @@ export function createUserSearch(deps: { rest: Rest; store: Store; log: Log; use
       if (current.id === undefined) return
       hold(current.id)
       // what was edited since the first save went out is stored on the search it made
-      if (step === 'unread') await deps.rest.update(`usersearch/${current.id}`, search)
+      if (step === 'unread') await deps.rest.update(restPath`usersearch/${current.id}`, search)
     }
     try {
       if (searchId !== undefined && searchId !== null) {
-        await deps.rest.update(`usersearch/${searchId}`, search)
+        await deps.rest.update(restPath`usersearch/${searchId}`, search)
         return
       }
       if (storedUnread) return await stored('unread')
       search.user = deps.rest.resourceUrl('user', userData.user_id)
-      await deps.rest.create('usersearch', search)
+      await deps.rest.create(restPath`usersearch`, search)
       deps.log.info('[userSearch] Saved!')
       return await stored('created')
     } catch (failure) {

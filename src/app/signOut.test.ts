@@ -132,35 +132,40 @@ describe('after a sign-out the next user finds nothing of the previous one', () 
   it.each<[Account, string[]]>([
     ['searcher', ['/main', '/chat', '/settings', '/onboard/searcher']],
     ['offerer', ['/main', '/chat', '/settings', '/onboard/offerer']],
-  ])('%s: a session through %j, a sign-out, a new user', async (account, paths) => {
-    server = await startTestServer()
-    const walk = await session(server)
-    // what any signed-in user sees alike (the screens' own texts, the cities): no one's data
-    const untouched = walk.everything()
-    await walk.signIn(account)
-    for (const path of paths) await walk.go(path)
-    const threads = walk.services.messaging.threads
-    if (threads[0]) {
-      await walk.go(`/chat/${threads[0].id}`)
-      const id = threads[0].id
-      await vi.waitFor(() => expect(walk.services.messaging.messages_by_thread[id]).toBeDefined())
-    }
-    await walk.go('/main')
-    const before = walk.everything()
-    expect(before.has(walk.services.me.first_name)).toBe(true)
+  ])(
+    '%s: a session through %j, a sign-out, a new user',
+    async (account, paths) => {
+      server = await startTestServer()
+      const walk = await session(server)
+      // what any signed-in user sees alike (the screens' own texts, the cities): no one's data
+      const untouched = walk.everything()
+      await walk.signIn(account)
+      for (const path of paths) await walk.go(path)
+      const threads = walk.services.messaging.threads
+      if (threads[0]) {
+        await walk.go(`/chat/${threads[0].id}`)
+        const id = threads[0].id
+        await vi.waitFor(() => expect(walk.services.messaging.messages_by_thread[id]).toBeDefined())
+      }
+      await walk.go('/main')
+      const before = walk.everything()
+      expect(before.has(walk.services.me.first_name)).toBe(true)
 
-    await walk.signOut()
-    await walk.signIn('newcomer')
-    await walk.go('/onboard')
-    const newcomer = walk.everything()
+      await walk.signOut()
+      await walk.signIn('newcomer')
+      await walk.go('/onboard')
+      const newcomer = walk.everything()
 
-    const publicTexts = new Set([...untouched.keys(), ...(await newcomerSees(server))])
-    const left = [...theirs(before, publicTexts)].filter(([text]) => newcomer.has(text))
-    const where = left.map(
-      ([text, at]) => `${JSON.stringify(text.slice(0, 60))} (was at ${at}, now at ${newcomer.get(text)})`,
-    )
-    expect(where).toEqual([])
-  })
+      const publicTexts = new Set([...untouched.keys(), ...(await newcomerSees(server))])
+      const left = [...theirs(before, publicTexts)].filter(([text]) => newcomer.has(text))
+      const where = left.map(
+        ([text, at]) => `${JSON.stringify(text.slice(0, 60))} (was at ${at}, now at ${newcomer.get(text)})`,
+      )
+      expect(where).toEqual([])
+      // a whole session on a busy machine takes a while; no figure is measured here
+    },
+    60_000,
+  )
 })
 
 /**

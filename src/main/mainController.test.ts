@@ -464,11 +464,14 @@ describe('header and empty notice actions', () => {
     m.controller.reset_declined()
     m.controller.reset_declined()
     expect(m.controller.state.resetting).toBe(true)
+    // the screen looks while the deck is bound to nothing
+    expect(m.controller.ready.value).toBe(false)
     reset.release({ body: null })
     await tick()
     expect(m.server.calls().filter((call) => !call.includes('countUnread'))).toEqual([c.list, c.reset, c.list])
     expect(m.controller.state.resetting).toBe(false)
     expect(m.shown()).toBe(4)
+    expect(m.controller.ready.value).toBe(true)
   })
 
   it('a failed reset says so and shows the deck the server still has', async () => {

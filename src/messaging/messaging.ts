@@ -4,7 +4,7 @@ import { CHAT_PUSH_NOTIFICATION, type Events } from '@/shell/events'
 import type { Query } from '@/shell/http'
 import type { Latest, Ticket } from '@/shell/latest'
 import type { Log } from '@/shell/log'
-import type { Id, Rest } from '@/shell/rest'
+import { type Id, type Rest, restPath } from '@/shell/rest'
 import { serverIdOf, withOwnMessages, type Outgoing, type ShownMessage } from './ownMessages'
 
 export type { SendStatus, ShownMessage } from './ownMessages'
@@ -89,7 +89,7 @@ export function createMessaging(deps: {
     const mine = ++newestList
     log.info('[Messaging] Loading all applications')
     try {
-      const threads = await rest.list<ThreadRecord>('application', filter)
+      const threads = await rest.records('ThreadRecord', restPath`application`, filter)
       if (!user.current) return undefined
       if (mine === newestList) state.threads = threads
       return threads
@@ -128,7 +128,9 @@ export function createMessaging(deps: {
 
   async function fetchThread(id: number, no: number, user: Ticket): Promise<ShownMessage[]> {
     try {
-      const list = await rest.list<ShownMessage>('applicationmessage', { application__exact: id })
+      const list: ShownMessage[] = await rest.records('MessageRecord', restPath`applicationmessage`, {
+        application__exact: id,
+      })
       if (!user.current || newestLoad.get(id) !== no) return list
       const { messages, keep } = withOwnMessages(list, outbox.get(id) ?? [], no)
       outbox.set(id, keep)
@@ -163,7 +165,7 @@ export function createMessaging(deps: {
     log.info('[Messanging] Posting new message for application #' + id)
     let answer: unknown
     try {
-      answer = await rest.create('applicationmessage', { application, sender, content })
+      answer = await rest.create(restPath`applicationmessage`, { application, sender, content })
     } catch (error) {
       log.error('[Messaging] Error posting message', log.json(error))
       if (user.current && local) local.status = 'failed'

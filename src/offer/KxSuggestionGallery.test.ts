@@ -28,7 +28,6 @@ function mountGallery(props: Record<string, unknown>) {
     global: {
       plugins: [widgetsPlugin],
       provide: { [SwipeKey as symbol]: swipes.factory },
-      mocks: { $t: (key: string) => ({ 'offer.PHOTO': 'Foto', 'offer.PHOTO_OF': 'von' })[key] ?? key },
     },
   })
   const running = () => swipes.started.filter((s) => s.stops === 0)

@@ -4,7 +4,7 @@ import type { Analytics } from '@/shell/analytics'
 import { CHAT_PUSH_NOTIFICATION, type Events } from '@/shell/events'
 import type { Log } from '@/shell/log'
 import type { Notify } from '@/shell/notify'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 
 type PushEvent = Record<string, unknown>
 
@@ -166,7 +166,7 @@ export function createPushNotifications(deps: {
       return
     }
     log.info(TAG + 'Registering device ' + device_id + ' with Lofterra server...')
-    const path = deps.isAndroid ? 'device/gcm' : 'device/apns'
+    const path = deps.isAndroid ? restPath`device/gcm` : restPath`device/apns`
     try {
       const answer = await deps.rest.create(path, { device_id, registration_id: push.service_registration_id })
       log.info(TAG + 'Registration successful! ' + json(answer))

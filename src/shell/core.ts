@@ -56,7 +56,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
   const storeOpening = {
     /** reads the persisted store and starts loading the protected credentials; once per run */
     open(): Promise<void> {
-      credentialsLoaded ??= openStore(store, platform.storage, platform.credentials).credentialsLoaded
+      credentialsLoaded ??= openStore(store, platform.storage, platform.credentials, log).credentialsLoaded
       announceOpened()
       return credentialsLoaded
     },
@@ -90,7 +90,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     sessionSave: SessionSave,
   })
   const texts = createTexts({ log, backend: options.localeBackend })
-  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT })
+  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT, log })
   const $analytics = createAnalytics({ plugin: platform.analytics, log })
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })
 

@@ -4,7 +4,7 @@ import { json, list, sessionCookie } from '@test/serverAnswers'
 import type { DeviceInfo } from '@/platform/types'
 import { createHttp, encodeBasic, sessionIdFromCookie } from './http'
 import { createLog } from './log'
-import { createRest } from './rest'
+import { createRest, restPath } from './rest'
 import { createSessionSave, createSessionState, createViewName } from './session'
 import { createStore } from './store'
 
@@ -30,7 +30,7 @@ function layer(options: { device?: DeviceInfo | null; started?: boolean } = {}) 
     viewName,
     sessionSave,
   })
-  const rest = createRest({ http, domain: DOMAIN, apiRoot: '/mobile/v1' })
+  const rest = createRest({ http, domain: DOMAIN, apiRoot: '/mobile/v1', log })
   return { platform, http, rest, store, session, lines: () => platform.console.texts() }
 }
 
@@ -40,7 +40,7 @@ describe('request addresses', () => {
   it('a REST call goes out as base, path with "/?", "&cachebust=n", then its own parameters', async () => {
     const { platform, rest, lines } = layer()
     platform.http.route('GET', '/mobile/v1/application/', list([]))
-    await rest.list('application', { roomoffer__exact: 5, q: 'a b&c' })
+    await rest.list(restPath`application`, { roomoffer__exact: 5, q: 'a b&c' })
     const [url] = sent(platform)
     expect(url).toMatch(
       /^http:\/\/localhost:5051\/mobile\/v1\/application\/\?&cachebust=\d{1,17}&roomoffer__exact=5&q=a%20b%26c$/,
@@ -59,7 +59,7 @@ describe('request addresses', () => {
     ],
     [
       'a nested custom path',
-      (r: ReturnType<typeof layer>['rest']) => r.get('user/dismissRoomOffer/9'),
+      (r: ReturnType<typeof layer>['rest']) => r.get(restPath`user/dismissRoomOffer/9`),
       /\/mobile\/v1\/user\/dismissRoomOffer\/9\/\?&cachebust=\d+$/,
     ],
     [
@@ -88,8 +88,8 @@ describe('request addresses', () => {
   it('two identical requests have different addresses', async () => {
     const { platform, rest } = layer()
     platform.http.handler = () => json(200, {})
-    await rest.get('user/4')
-    await rest.get('user/4')
+    await rest.get(restPath`user/4`)
+    await rest.get(restPath`user/4`)
     const [a, b] = sent(platform)
     expect(a).not.toBe(b)
   })
@@ -97,7 +97,7 @@ describe('request addresses', () => {
   it('sends bodies as JSON', async () => {
     const { platform, rest } = layer()
     platform.http.handler = () => json(201, {})
-    await rest.create('usersearch', { max_price: 400 })
+    await rest.create(restPath`usersearch`, { max_price: 400 })
     expect(platform.http.requests[0]).toMatchObject({ method: 'POST', body: '{"max_price":400}' })
     expect(platform.http.requests[0]!.headers['Content-Type']).toBe('application/json')
   })
@@ -108,14 +108,14 @@ describe('request headers', () => {
     const { platform, rest, session } = layer()
     platform.http.handler = () => json(200, {})
     session.current_view.value = 'main'
-    await rest.get('user/1')
+    await rest.get(restPath`user/1`)
     expect(platform.http.requests[0]!.headers).toMatchObject({ 'KX-App-Version': '1.0.6', 'KX-View': 'main' })
   })
 
   it('sends an empty screen name before the view names have started', async () => {
     const { platform, rest } = layer({ started: false })
     platform.http.handler = () => json(200, {})
-    await rest.get('user/1')
+    await rest.get(restPath`user/1`)
     expect(platform.http.requests[0]!.headers['KX-View']).toBe('')
   })
 
@@ -134,7 +134,7 @@ describe('request headers', () => {
   ])('device headers in %s', async (_name, device, expected) => {
     const { platform, rest } = layer({ device })
     platform.http.handler = () => json(200, {})
-    await rest.get('user/1')
+    await rest.get(restPath`user/1`)
     const deviceHeaders = Object.fromEntries(
       Object.entries(platform.http.requests[0]!.headers).filter(([k]) => k.startsWith('X-Device-')),
     )
@@ -144,11 +144,11 @@ describe('request headers', () => {
   it('sends basic credentials after set_credentials, and an empty "Basic " after clear_credentials', async () => {
     const { platform, http, rest, lines } = layer()
     platform.http.handler = () => json(200, {})
-    await rest.get('a')
+    await rest.get(restPath`a`)
     http.set_credentials('stage', 'päss')
-    await rest.get('b')
+    await rest.get(restPath`b`)
     http.clear_credentials()
-    await rest.get('c')
+    await rest.get(restPath`c`)
     expect(platform.http.requests.map((r) => r.headers['Authorization'])).toEqual([
       undefined,
       'Basic ' + encodeBasic('stage', 'päss'),
@@ -173,11 +173,11 @@ describe('session capture', () => {
   it('records the id of a successful answer, and logs nothing when it is already stored', async () => {
     const { platform, rest, store, lines } = layer()
     platform.http.handler = () => json(200, {}, sessionCookie('s3ss10n'))
-    await rest.get('user/1')
+    await rest.get(restPath`user/1`)
     expect(store.user_data.session_id).toBe('s3ss10n')
     const logged = lines().filter((l) => l.startsWith('[SessionSave]'))
     expect(logged).toEqual(['[SessionSave] Update session id to ***'])
-    await rest.get('user/1')
+    await rest.get(restPath`user/1`)
     expect(lines().filter((l) => l.startsWith('[SessionSave]'))).toEqual(logged)
   })
 
@@ -185,14 +185,14 @@ describe('session capture', () => {
     const { platform, rest, store } = layer()
     store.user_data = { session_id: 'old' }
     platform.http.handler = () => json(403, { error: ['nope'] }, sessionCookie('new'))
-    await expect(rest.get('user/1')).rejects.toMatchObject({ status: 403, body: { error: ['nope'] } })
+    await expect(rest.get(restPath`user/1`)).rejects.toMatchObject({ status: 403, body: { error: ['nope'] } })
     expect(store.user_data.session_id).toBe('old')
   })
 
   it('drops an id that arrives before the session saver has started', async () => {
     const { platform, rest, store, lines } = layer({ started: false })
     platform.http.handler = () => json(200, {}, sessionCookie('early'))
-    await rest.get('user/1')
+    await rest.get(restPath`user/1`)
     expect(store.user_data.session_id).toBeUndefined()
     expect(lines()).toContain('[SessionSave] ! Trying to set session id when not initialized')
   })
@@ -220,8 +220,34 @@ describe('failures', () => {
     platform.http.handler = () => {
       throw new Error('offline')
     }
-    await expect(rest.get('user/1')).rejects.toMatchObject({ status: 0, error: 'offline' })
+    await expect(rest.get(restPath`user/1`)).rejects.toMatchObject({ status: 0, error: 'offline' })
   })
+})
+
+describe('path pieces', () => {
+  it.each([
+    [7, 'user/7'],
+    ['12', 'user/12'],
+    ['4/../../admin', 'user/4%2F..%2F..%2Fadmin'],
+    ['1?x=2#top', 'user/1%3Fx%3D2%23top'],
+    ['a b&c', 'user/a%20b%26c'],
+    ['%2e%2e', 'user/%252e%252e'],
+  ])('%j goes into the address as one segment: %s', async (piece, path) => {
+    const { platform, rest } = layer()
+    platform.http.route('GET', /\/mobile\/v1\//, json(200, {}))
+    await rest.get(restPath`user/${piece}`)
+    expect(sent(platform)[0]).toContain(`/mobile/v1/${path}/?`)
+  })
+
+  it.each([['..'], ['.'], [''], [null], [undefined]])(
+    '%j is refused: the call fails and nothing is sent',
+    async (piece) => {
+      const { platform, rest, lines } = layer()
+      await expect(rest.get(restPath`user/${piece}/profile`)).rejects.toMatchObject({ error: 'refused path piece' })
+      expect(sent(platform)).toEqual([])
+      expect(lines().some((l) => l.startsWith('[REST] Refused a path piece: '))).toBe(true)
+    },
+  )
 })
 
 describe('answers', () => {
@@ -229,10 +255,10 @@ describe('answers', () => {
     const { platform, rest } = layer()
     platform.http.route('GET', '/mobile/v1/roomoffer/getMatches/', list([{ id: 1 }, { id: 2 }], { next: null }))
     platform.http.route('GET', '/mobile/v1/city/', list([]))
-    const offers = await rest.list<{ id: number }>('roomoffer/getMatches')
+    const offers = await rest.list<{ id: number }>(restPath`roomoffer/getMatches`)
     expect(offers.map((o) => o.id)).toEqual([1, 2])
     expect(offers.metadata).toEqual({ total_count: 2, next: null })
-    expect([...(await rest.list('city'))]).toEqual([])
+    expect([...(await rest.list(restPath`city`))]).toEqual([])
   })
 
   it('hands a custom GET answer over unchanged, also when it holds "objects"', async () => {
@@ -245,7 +271,37 @@ describe('answers', () => {
   it('treats a list answer without "objects" as a failed call', async () => {
     const { platform, rest } = layer()
     platform.http.route('GET', '/mobile/v1/city/', json(200, { meta: {} }))
-    await expect(rest.list('city')).rejects.toMatchObject({ status: 200, error: 'no objects in list answer' })
+    await expect(rest.list(restPath`city`)).rejects.toMatchObject({ status: 200, error: 'no objects in list answer' })
+  })
+
+  it.each([
+    ['a record', 'RoomOffer', { id: 9, street: 'Oranienstraße', roomofferphotos: [] }, true],
+    ['a record without some fields', 'RoomOffer', { id: 9 }, true],
+    ['a record whose list is no list', 'RoomOffer', { id: 9, roomofferphotos: 'none' }, false],
+    ['a record whose id is text', 'RoomOffer', { id: '9' }, false],
+    ['no record at all', 'RoomOffer', 'Internal Server Error', false],
+    ['an empty answer', 'RoomOffer', null, false],
+  ] as const)('takes %s where a record is due only when it has the right kinds: %s', async (_, name, body, taken) => {
+    const { platform, rest, lines } = layer()
+    platform.http.route('GET', '/mobile/v1/roomoffer/9/', json(200, body))
+    const answer = rest.record(name, restPath`roomoffer/${9}`)
+    if (taken) return expect(await answer).toEqual(body)
+    await expect(answer).rejects.toMatchObject({ status: 200, error: 'malformed answer' })
+    expect(lines().filter((l) => l.startsWith('[REST] The answer is no RoomOffer: '))).toHaveLength(1)
+  })
+
+  it('fails a list when one of its records has the wrong kinds, and logs which field', async () => {
+    const { platform, rest, lines } = layer()
+    platform.http.route(
+      'GET',
+      '/mobile/v1/city/',
+      list([
+        { id: 1, name: 'Berlin' },
+        { id: 2, name: ['Hamburg'] },
+      ]),
+    )
+    await expect(rest.records('City', restPath`city`)).rejects.toMatchObject({ error: 'malformed answer' })
+    expect(lines().find((l) => l.startsWith('[REST]'))).toContain('City.name is ["Hamburg"]')
   })
 
   it.each([

@@ -86,3 +86,82 @@ describe('the store', () => {
     expect((await open(d)).langID).toBe('de-DE')
   })
 })
+
+describe('stored values of the wrong shape', () => {
+  async function openWith(plain: unknown, secrets: Record<string, string> = {}) {
+    const d = device()
+    d.storage.setItem('kx.store', typeof plain === 'string' ? plain : JSON.stringify(plain))
+    for (const [key, value] of Object.entries(secrets)) await d.credentials.set(key, value)
+    const warnings: string[] = []
+    const store = createStore()
+    await openStore(store, d.storage, d.credentials, { warn: (line: unknown) => warnings.push(String(line)) })
+      .credentialsLoaded
+    return { store, warnings, d }
+  }
+
+  it.each([
+    ['a list instead of the record', [1, 2], {}, '[Store] Dropped the stored values: not a record'],
+    ['a language that is no text', { langID: 7 }, {}, '[Store] Dropped the stored langID: wrong shape'],
+    [
+      'a sign-in flag that is text',
+      { is_authenticated: 'yes', langID: 'en-US' },
+      { langID: 'en-US' },
+      '[Store] Dropped the stored is_authenticated: wrong shape',
+    ],
+    [
+      'a user whose id is text',
+      { user_data: { user_id: '5', roomoffer_id: 8 } },
+      {},
+      '[Store] Dropped the stored user_data: wrong shape',
+    ],
+    [
+      'an offer id that is a record',
+      { user_data: { user_id: 5, roomoffer_id: { id: 8 } } },
+      {},
+      '[Store] Dropped the stored user_data: wrong shape',
+    ],
+    [
+      'an overlay mark that is a number',
+      { overlay_intro_main_seen: 1 },
+      {},
+      '[Store] Dropped the stored overlay_intro_main_seen: wrong shape',
+    ],
+  ])('%s: its default applies, and the drop is logged', async (_, plain, kept, warning) => {
+    const { store, warnings } = await openWith(plain)
+    expect({ ...store }).toEqual({ langID: 'de-DE', is_authenticated: null, user_data: {}, ...kept })
+    expect(warnings).toEqual([warning])
+  })
+
+  it('keeps the fields of the user record that the server added, and reads no field it does not know', async () => {
+    const { store, warnings } = await openWith({ user_data: { user_id: 5, nickname: 'Alex' }, evil: '<script>' })
+    expect(store.user_data).toEqual({ user_id: 5, nickname: 'Alex' })
+    expect('evil' in store).toBe(false)
+    expect(warnings).toEqual([])
+  })
+
+  it.each([
+    ['kx.fb_session', '["EAAtoken"]'],
+    ['kx.fb_session', '{"accessToken":42}'],
+    ['kx.session_id', '{"id":"abc"}'],
+    ['kx.session_id', '{not json'],
+  ])('drops the protected %s when it holds %s', async (key, text) => {
+    const { store, warnings } = await openWith({ user_data: { user_id: 5 } }, { [key]: text })
+    expect(store.fb_session).toBeUndefined()
+    expect(store.user_data).toEqual({ user_id: 5 })
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]).toMatch(new RegExp('^\\[Store\\] Dropped the stored ' + key.replace('.', '\\.') + ': '))
+  })
+
+  it('writes no value of the wrong shape, so the next start does not meet it', async () => {
+    const d = device()
+    const warnings: string[] = []
+    const store = createStore()
+    await openStore(store, d.storage, d.credentials, { warn: (line: unknown) => warnings.push(String(line)) })
+      .credentialsLoaded
+    store.user_data = { user_id: 5 }
+    ;(store as { langID: unknown }).langID = ['de-DE']
+    await settle()
+    expect(JSON.parse(d.storage.getItem('kx.store')!)).toEqual({ is_authenticated: null, user_data: { user_id: 5 } })
+    expect(warnings).toContain('[Store] Did not write langID: wrong shape')
+  })
+})

@@ -5,7 +5,7 @@ import type { Config } from '@/shell/config'
 import { createLatest } from '@/shell/latest'
 import type { Log } from '@/shell/log'
 import type { Notify } from '@/shell/notify'
-import type { Rest } from '@/shell/rest'
+import { type Rest, restPath } from '@/shell/rest'
 
 /** Where a card stands: on show, or in the other slot (leaving with its answer, or waiting behind). */
 export type Position = DeckPosition
@@ -66,7 +66,8 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   const activeSlot = shallowRef<SlotName>('b')
   let inactive: SlotName = 'a'
   let tried_loading_more = false
-  let role: RoleOperations | null = null
+  // a ref: whether the deck can take an answer is computed from it too
+  const role = shallowRef<RoleOperations | null>(null)
   const animation_length = ANIMATION_LENGTH
   // Completions that belong to an older deck, load or move are dropped: a list whose load was
   // overtaken by a reset or a newer load, an advance timer from before a reset or an undo.
@@ -99,7 +100,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     deck.animate = false
     deck.empty = false
     data = []
-    role = null
+    role.value = null
     tried_loading_more = false
     activeSlot.value = 'b'
     inactive = 'a'
@@ -148,7 +149,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   }
 
   function load(waitOutAnimation: boolean): Promise<void> {
-    const ops = role
+    const ops = role.value
     if (!ops) return Promise.reject(new Error('no deck bound'))
     log.info('[Suggestions] Loading suggestions...')
     tried_loading_more = true
@@ -182,7 +183,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
 
   /** True while the deck may move on from the active card. */
   function can_move(): boolean {
-    return role !== null && deck.loaded && !deck.empty && !leaving.value && deck[activeSlot.value].id != null
+    return role.value !== null && deck.loaded && !deck.empty && !leaving.value && deck[activeSlot.value].id != null
   }
 
   /** Marks the active card answered and logs it; its id, or null when it cannot be answered. */
@@ -199,7 +200,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
 
   /** Sends the answer for the active card; the promise of the call, or nothing when none was sent. */
   function answer(kind: 'accept' | 'decline'): Promise<unknown> | undefined {
-    const ops = role
+    const ops = role.value
     const id = take(kind)
     if (id === null || !ops) return undefined
     if (deps.config.DEBUG_DONT_REGISTER_YES_NO) {
@@ -224,7 +225,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
    * with nothing when the answer was taken back or no call is made.
    */
   function hold_decline(): Promise<unknown> | undefined {
-    const ops = role
+    const ops = role.value
     const id = take('decline')
     if (id === null || !ops) return undefined
     const record = deck[activeSlot.value]
@@ -309,10 +310,10 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   function load_room_offers(): Promise<void> {
     reset()
     deck.for_offerer = false
-    role = {
-      load: () => rest.list<Slot>('roomoffer/getMatches'),
+    role.value = {
+      load: () => rest.records('RoomOfferSuggestion', restPath`roomoffer/getMatches`),
       accept: (id) => rest.apply(id),
-      decline: (id) => rest.get(`user/dismissRoomOffer/${id}`),
+      decline: (id) => rest.get(restPath`user/dismissRoomOffer/${id}`),
     }
     return load(false)
   }
@@ -320,10 +321,10 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   function load_searchers_for_offer(roomoffer_id: number): Promise<void> {
     reset()
     deck.for_offerer = true
-    role = {
-      load: () => rest.list<Slot>(`user/getMatchesForRoomOffer/${roomoffer_id}`),
-      accept: (id) => rest.get(`user/${id}/inviteToRoomOffer/${roomoffer_id}`),
-      decline: (id) => rest.get(`roomoffer/${roomoffer_id}/dismissUser/${id}`),
+    role.value = {
+      load: () => rest.records('SearcherSuggestion', restPath`user/getMatchesForRoomOffer/${roomoffer_id}`),
+      accept: (id) => rest.get(restPath`user/${id}/inviteToRoomOffer/${roomoffer_id}`),
+      decline: (id) => rest.get(restPath`roomoffer/${roomoffer_id}/dismissUser/${id}`),
     }
     return load(false)
   }
@@ -349,13 +350,15 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
     can_answer,
     reset_room_offers(): Promise<unknown> {
       reset()
-      return rest.create('user/resetRoomOffers')
+      return rest.create(restPath`user/resetRoomOffers`)
     },
     reset_searchers_for_offer(roomoffer_id: number): Promise<unknown> {
       reset()
-      return rest.create(`roomoffer/${roomoffer_id}/dismissUser/reset`)
+      return rest.create(restPath`roomoffer/${roomoffer_id}/dismissUser/reset`)
     },
     get_current_name,
+    /** the next `n` suggestions of the queue, not yet in a slot (the screen warms their photos) */
+    upcoming: (n: number): readonly Slot[] => data.slice(0, n),
   })
 }
 export type SuggestionsService = ReturnType<typeof createSuggestionsService>

@@ -5,16 +5,14 @@ import { expect, test, type Page } from '@playwright/test'
 import { jpegWithExif } from '../../../server/test/pictures.js'
 import { expectAccessible } from '../../support/a11y'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { API, resetWorld, type DemoIds } from '../../support/server'
 import { openSignedIn } from '../../support/signin'
 import { Container } from '../../support/container/container'
-import { sessionOf, settledOn } from '../../support/container/watch'
+import { motionDone, sessionOf, settledOn } from '../../support/container/watch'
 
 let ids: DemoIds
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 const tiles = (page: Page) => page.locator('.offerer-photos__tile')
@@ -67,7 +65,9 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   await settledOn(page, '.offerer-photos')
   // on the phone two buttons take the place of the file field
   await expect(page.locator('input[type="file"]')).toHaveCount(0)
+  await motionDone(page)
   await expectAccessible(page, 'the photos step on the phone')
+  await page.screenshot({ path: test.info().outputPath('photos-step-on-the-phone.png') })
 
   // a cancelled picture uploads nothing
   container.camera = { plan: 'cancel', file: () => picture }
@@ -85,6 +85,18 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   expect(upload.options.headers['Cookie']).toBe(`sessionid=${sessionOf(container)}`)
   expect(upload.status).toBeLessThan(300)
 
+  // a file the server refuses: the transfer reports the error status, the app says so and keeps the list
+  container.camera = { plan: 'picture', file: () => Buffer.from('no picture at all') }
+  await page.getByRole('button', { name: 'Fotogalerie' }).click()
+  await expect
+    .poll(() => container.dialogs.map((d) => d.message))
+    .toEqual(['Your image could not be uploaded! This file is no JPEG, PNG or WebP picture.'])
+  expect(container.uploads.map((u) => u.status)).toEqual([upload.status, 400])
+  expect(container.pictures[1]!.options).toMatchObject({ sourceType: 0 })
+  await expect(tiles(page)).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'Kamera' })).toBeEnabled()
+  await page.screenshot({ path: test.info().outputPath('photos-step-with-a-photo.png') })
+
   await page.getByRole('button', { name: 'Veröffentlichen' }).click()
   await expect(page).toHaveURL(/#\/main$/)
   const status = (await (
@@ -101,7 +113,6 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   // the searcher, in a desktop browser: the new offer on show, with the big size of the camera's photo
   const other = await browser.newContext()
   const searcher = await other.newPage()
-  await answerGraphPictures(searcher)
   await openSignedIn(searcher, request, ids.searcherId)
   await expect(searcher).toHaveURL(/#\/main$/)
   await searcher.getByRole('button', { name: 'OK, los jetzt!' }).click()
@@ -112,5 +123,6 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   expect(slide.url).toBe(offer.roomofferphotos[0]!.file_sized_big)
   expect(slide.size).toEqual([800, 600])
   await other.close()
-  expect(console.errors).toEqual([])
+  // the refused upload's own log line
+  expect(console.errors.filter((e) => !e.startsWith('[nativeFileUploader] Upload failed: '))).toEqual([])
 })

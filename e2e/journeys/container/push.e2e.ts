@@ -2,15 +2,13 @@
 // the app, and one that arrives when nobody is signed in.
 import { expect, test, type Page } from '@playwright/test'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { addMessages, resetWorld, sayYes, type DemoIds } from '../../support/server'
 import { Container, TEST_ACCOUNTS } from '../../support/container/container'
 import { settledOn, signInOnPhone } from '../../support/container/watch'
 
 let ids: DemoIds
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 const bubbles = (page: Page) => page.locator('#messages_container .bubble')

@@ -1,16 +1,14 @@
 // Sign-out on the phone, and a phone whose protected storage refuses: what is left of the credentials.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { API, resetWorld } from '../../support/server'
 import { Container, TEST_ACCOUNTS } from '../../support/container/container'
 import { sessionOf, settledOn, webViewStorage } from '../../support/container/watch'
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Anmelden' })
 
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 /** What the server says of a session cookie: the status call's answer code. */

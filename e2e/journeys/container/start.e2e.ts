@@ -3,18 +3,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from '../../support/a11y'
 import { watchConsole } from '../../support/console'
-import { answerGraphPictures } from '../../support/graph'
 import { API, recordedRequests, resetWorld, type DemoIds } from '../../support/server'
 import { Container, TEST_ACCOUNTS } from '../../support/container/container'
-import { sessionOf, settledOn, watchWebViewCalls, webViewStorage } from '../../support/container/watch'
+import { motionDone, sessionOf, settledOn, watchWebViewCalls, webViewStorage } from '../../support/container/watch'
 
 const SCOPE = ['email', 'user_birthday', 'user_likes', 'user_education_history', 'user_work_history']
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Anmelden' })
 
 let ids: DemoIds
-test.beforeEach(async ({ request, context }) => {
+test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
-  await answerGraphPictures(context)
 })
 
 const platforms = [
@@ -39,6 +37,7 @@ for (const p of platforms) {
     // a debug start (the container gives no run mode) starts the tracker
     expect(container.analytics[0]).toMatchObject({ call: 'startTrackerWithId' })
     if (p.platform === 'Android') expect(container.exec).toContainEqual({ service: 'SetVars', action: 'getMode', args: [] })
+    await motionDone(page)
     await expectAccessible(page, 'the intro inside the container')
 
     await signInButton(page).click()
@@ -47,6 +46,13 @@ for (const p of platforms) {
     const signIn = container.requests.find((r) => r.url.includes('/auth/facebook/'))
     expect(signIn?.url).toContain('access_token=lofterra-test-searcher')
     expect(signIn?.status).toBe(200)
+    // the device's headers, which a browser never sends
+    expect(signIn?.headers).toMatchObject({
+      'X-Device-Platform': p.platform,
+      'X-Device-Model': container.model,
+      'X-Device-UUID': container.uuid,
+      'KX-App-Version': '1.0.6',
+    })
 
     // the device's push address reaches the server under the new session
     await expect
@@ -94,6 +100,41 @@ test('the next start signs in from protected storage without the social network,
   // the splash screen stays a moment after an automatic sign-in, then goes
   await expect.poll(() => container.splashScreen).toEqual(['hide', 'hide'])
   expect(console.errors).toEqual([])
+
+  // the key store lost its values (Android does when the screen lock is removed): the next start asks
+  container.wipeSecureStorage()
+  const statusCalls = () => container.requests.filter((r) => r.url.includes('/auth/status/'))
+  const checked = statusCalls().length
+  page = await container.restart(page)
+  await expect.poll(() => statusCalls().length).toBe(checked + 1)
+  expect(statusCalls().at(-1)!.headers['Cookie']).toBeUndefined()
+  await expect.poll(() => statusCalls().at(-1)!.status).toBe(401)
+  await expect(signInButton(page)).toBeVisible()
+  await expect(page).toHaveURL(/#\/$/)
+  expect(container.logins).toHaveLength(1)
+})
+
+test('back from the background after the session ended elsewhere: the status check signs out and the intro shows', async ({
+  context,
+  request,
+}) => {
+  const container = new Container({ socialLogin: TEST_ACCOUNTS.searcher })
+  const page = await container.open(context)
+  await signInButton(page).click()
+  await expect(page).toHaveURL(/#\/main$/)
+  await page.getByRole('button', { name: 'OK, los jetzt!' }).click()
+  const session = sessionOf(container)
+  // the server forgets the session (another device signed out, the session ran out)
+  const ended = await request.post(`${API}/auth/logout/`, { headers: { Cookie: `sessionid=${session}` } })
+  expect(ended.ok()).toBe(true)
+  const before = container.requests.length
+
+  await container.resume(page)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(signInButton(page)).toBeVisible()
+  const after = container.requests.slice(before).map((r) => `${r.method} ${new URL(r.url).pathname} ${r.status}`)
+  expect(after[0]).toBe('GET /mobile/v1/auth/status/ 401')
+  expect(Object.values(container.secureValues()).join('\n')).not.toContain(session)
 })
 
 const refusals = [

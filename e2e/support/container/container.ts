@@ -108,6 +108,7 @@ export class Container {
   readonly exec: { service: string; action: string; args: unknown[] }[] = []
   readonly logins: string[][] = []
   logouts = 0
+  private socialSession: { status: 'connected'; authResponse: Record<string, unknown> } | null = null
   readonly pushRegistrations: { options: Record<string, string>; token: string }[] = []
   readonly badges: number[] = []
   notificationsCleared = 0
@@ -278,16 +279,19 @@ export class Container {
         const plan = this.socialLogin
         if (plan.answer === 'cancel') return fail('User cancelled.')
         if (plan.answer === 'fail') return fail('Facebook error: the sign-in could not be completed')
-        return ok({
+        this.socialSession = {
           status: 'connected',
           authResponse: { accessToken: plan.token, userID: plan.userID, expiresIn: 5183999, signedRequest: '' },
-        })
+        }
+        return ok(this.socialSession)
       }
       case 'socialLogin.logout':
         this.logouts++
+        this.socialSession = null
         return ok('OK')
       case 'socialLogin.getLoginStatus':
-        return ok({ status: 'unknown' })
+        // the social network's own app remembers a sign-in across the app's restarts, until its sign-out
+        return ok(this.socialSession ?? { status: 'unknown' })
       case 'push.register': {
         const options = args[0] as Record<string, string>
         this.pushRegistrations.push({ options, token: this.pushToken })

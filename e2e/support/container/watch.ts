@@ -57,3 +57,12 @@ export async function signInOnPhone(page: Page, lands: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Anmelden' }).click()
   await expect(page).toHaveURL(lands)
 }
+
+/** Every finite animation on the page has ended (a spinner turns for ever), so that an audit sees colours at rest. */
+export const motionDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .every((a) => a.playState === 'finished'),
+  )

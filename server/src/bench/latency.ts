@@ -5,7 +5,8 @@ import { createTestVerifier } from '../auth/verifier.js'
 import { readServerConfig } from '../config.js'
 import { openDatabase, type Db } from '../db/open.js'
 import { createRng } from '../demo/random.js'
-import { CITIES, FIRST_NAMES, PAGES } from '../demo/world.js'
+import { FIRST_NAMES, PAGES } from '../demo/world.js'
+import { CITIES } from '../geo/cities.js'
 import { createCity, createDistrict } from '../store/cities.js'
 
 export interface ScaleWorld {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { DEMO_TOKENS, SERVER_DIR } from '../config.js'
+import { hostileTexts as textsOf, type HostileFile } from '../../../test/fixtures/hostile-text.js'
 import type { Db } from '../db/open.js'
 import type { FacebookEntry } from '../rules/mutual.js'
 import { createDistrict, findCity, findDistrictByName } from '../store/cities.js'
@@ -23,14 +24,6 @@ export interface HostileIds {
   searcherId: number
 }
 
-interface HostileFile {
-  markup: string[]
-  urls: string[]
-  sql_and_paths: string[]
-  unicode: string[]
-  sizes: { long_word: number; long_text: number }
-}
-
 const FIXTURE = path.join(SERVER_DIR, '..', 'test', 'fixtures', 'hostile-text.json')
 
 export function readHostileFixture(): HostileFile {
@@ -39,7 +32,7 @@ export function readHostileFixture(): HostileFile {
 
 /** Every hostile text of the fixture in its order (without the long ones made from its sizes). */
 export function hostileTexts(f = readHostileFixture()): string[] {
-  return [...f.markup, ...f.urls, ...f.sql_and_paths, ...f.unicode]
+  return textsOf(f)
 }
 
 export const HOSTILE_OFFERER_FACEBOOK_ID = '990000001'

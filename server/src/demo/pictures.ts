@@ -161,3 +161,20 @@ export function demoPicture(name: string, size: 'small' | 'big' = 'big'): Buffer
   }
   return drawPerson(seed, PICTURE_SIZES.person[size][0]).toPng()
 }
+
+/** The sides a stand-in for the social network's pictures is drawn at, in pixels. */
+export const STAND_IN_SIDE = { least: 16, most: 400, usual: 100 } as const
+
+/**
+ * A drawn face standing in for the social network's picture of a person or page, so that the cards'
+ * shared friends and likes show faces without the internet. The same id always gives the same face.
+ */
+export function standInPicture(socialId: string, side: number = STAND_IN_SIDE.usual): Buffer {
+  return drawPerson(hashSeed(`social-${socialId}`), standInSide(side)).toPng()
+}
+
+/** The side a stand-in is drawn at for the asked one: within bounds, the usual one when none is asked. */
+export function standInSide(asked: number): number {
+  if (!Number.isFinite(asked) || asked <= 0) return STAND_IN_SIDE.usual
+  return Math.min(STAND_IN_SIDE.most, Math.max(STAND_IN_SIDE.least, Math.round(asked)))
+}

@@ -9,16 +9,14 @@ import { sayYes } from '../domain/threads.js'
 import { addMessage, getThread, markRead, type ThreadOpening } from '../store/threads.js'
 import { addFriends, addLikes, createUser, findUserByFacebookId } from '../store/users.js'
 import { createRng, type Rng } from './random.js'
+import { CITIES, type CityPlace, type DistrictPlace } from '../geo/cities.js'
 import {
   BIOGRAPHIES,
-  CITIES,
   DESCRIPTIONS,
   FIRST_NAMES,
   LAST_NAMES,
   CONVERSATIONS,
   PAGES,
-  type CityPlace,
-  type DistrictPlace,
 } from './world.js'
 
 /** The ids a journey or a manual test needs to find its way in the demo world. */

@@ -3,24 +3,15 @@
  * internet. Its answers have the shapes of the maps service's geocoder: address components with
  * types and long and short names, a geometry with location and viewport, a one-line address.
  */
-import { CITIES, type CityPlace, type DistrictPlace } from '../demo/world.js'
+import type { AddressComponent, GeoPoint, Place, Viewport } from '../../../src/platform/maps/types.js'
+import { CITIES, type CityPlace, type DistrictPlace } from './cities.js'
 
-export interface GeoPoint {
-  lat: number
-  lng: number
-}
+export type { GeoPoint }
 
-export interface AddressComponent {
-  long_name: string
-  short_name: string
-  types: string[]
-}
-
-export interface GeoPlace {
+/** A geocoder's result as the app reads it (maps types), with every part the gazetteer always fills in. */
+export interface GeoPlace extends Required<Pick<Place, 'address_components' | 'formatted_address'>> {
   place_id: string
-  address_components: AddressComponent[]
-  formatted_address: string
-  geometry: { location: GeoPoint; location_type: string; viewport: { northeast: GeoPoint; southwest: GeoPoint } }
+  geometry: { location: GeoPoint; location_type: string; viewport: Viewport }
   types: string[]
 }
 

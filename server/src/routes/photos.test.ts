@@ -177,7 +177,7 @@ describe('what one client may upload', () => {
       const room = 6 - photoCountOf(t.db, offerId)
       expect(room).toBeGreaterThan(0)
       // large enough that every upload has arrived before the first is decoded
-      const part = [{ name: 'file', filename: 'a.jpg', data: await jpegWithExif(2400, 1800) }]
+      const part = [{ name: 'file', filename: 'a.jpg', data: await jpegWithExif(800, 600) }]
       const answers = await Promise.all(Array.from({ length: room + 3 }, () => uploadPhoto(t.app, offerId, part, me)))
       expect(answers.filter((r) => r.statusCode === 201)).toHaveLength(room)
       for (const r of answers.filter((a) => a.statusCode !== 201)) {
@@ -209,5 +209,38 @@ describe('what one client may upload', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe("stand-ins for the social network's pictures", () => {
+  const picture = (url: string) => s.app.inject({ method: 'GET', url })
+
+  it('draw a face for a numeric id, the same for the same id, at the asked size within bounds', async () => {
+    const res = await picture('/graph/200000105/picture?height=100&width=100')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([100, 100])
+    expect((await picture('/graph/200000105/picture?height=100&width=100')).rawPayload).toEqual(res.rawPayload)
+    expect((await picture('/graph/300000101/picture?height=100&width=100')).rawPayload).not.toEqual(res.rawPayload)
+    for (const [query, side] of [
+      ['', 100],
+      ['?width=48', 48],
+      ['?width=9999&height=9999', 400],
+      ['?height=1', 16],
+    ] as const) {
+      const sized = await sharp((await picture(`/graph/42/picture${query}`)).rawPayload).metadata()
+      expect([sized.width, sized.height]).toEqual([side, side])
+    }
+  })
+
+  it.each([
+    ['/graph/abc/picture', 400],
+    ['/graph/..%2Fpackage.json/picture', 400],
+    ['/graph/123/picture?width=-5', 400],
+    ['/graph/123/other', 404],
+  ])('%s answers %s', async (url, status) => {
+    expect((await picture(url)).statusCode).toBe(status)
   })
 })

@@ -11,7 +11,7 @@ import { addPhoto, deletePhoto, getOffer, getPhoto, photoCountOf } from '../stor
 import { BadImageError, CONTENT_TYPES, EXTENSIONS, processPicture, type ImageKind } from '../uploads/images.js'
 import { createWorkQueue, QueueFullError } from '../uploads/queue.js'
 import { createPictureCache } from '../demo/picture-cache.js'
-import { demoPicture } from '../demo/pictures.js'
+import { demoPicture, standInPicture, standInSide } from '../demo/pictures.js'
 import { isPictureInUse } from '../store/pictures.js'
 import { photoRecord } from '../read/records.js'
 import type { RouteDeps } from './deps.js'
@@ -165,6 +165,42 @@ export function mediaRoutes(app: FastifyInstance, { db, config }: RouteDeps): vo
         }
       }
       throw notFound()
+    },
+  )
+
+  // Graph-style addresses of the social network's pictures, `{id}/picture?width=…&height=…`: the
+  // test build points its picture host here, so the cards load nothing from outside.
+  app.get(
+    '/graph/:id/picture',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,20}$' } },
+          required: ['id'],
+        },
+        querystring: {
+          type: 'object',
+          properties: {
+            width: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            height: { type: 'string', pattern: '^[0-9]{1,4}$' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params as { id: string }
+      const { width, height } = request.query as { width?: string; height?: string }
+      const side = standInSide(Math.max(Number(width ?? 0), Number(height ?? 0)))
+      const key = `graph:${id}:${side}`
+      let png = demoCache.get(key)
+      if (!png) {
+        png = standInPicture(id, side)
+        demoCache.set(key, png)
+      }
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=86400')
+      return reply.type('image/png').send(png)
     },
   )
 }

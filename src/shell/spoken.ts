@@ -1,0 +1,36 @@
+/**
+ * The screens' accessible names and the texts only a screen reader speaks, in German as the screens'
+ * own texts are. The locale files hold the texts the screens show; these are the ones they say.
+ */
+export const SPOKEN = {
+  menu: 'Menü',
+  messages: 'Nachrichten',
+  unreadMessages: (count: number) => `Nachrichten, ${count} ungelesen`,
+  decline: 'Ablehnen',
+  interested: 'Interessant',
+  suggestions: 'Vorschläge',
+  suggestionsLoading: 'Vorschläge werden geladen',
+  loading: 'Lädt…',
+  backToMessages: 'Zurück zu den Nachrichten',
+  message: 'Nachricht',
+  you: 'Du: ',
+  partner: 'Partner: ',
+  unread: 'Ungelesen: ',
+  pictureLarger: 'Bild vergrößern',
+  pictureSmaller: 'Bild verkleinern',
+  matesMale: 'Mitbewohner:',
+  matesFemale: 'Mitbewohnerinnen:',
+  roomSize: 'Zimmergröße:',
+  yes: ': ja',
+  no: ': nein',
+  infoOpen: 'Info zur Anmeldung',
+  infoClose: 'Info schließen',
+  back: 'Zurück',
+  step: (n: number) => `Schritt ${n}`,
+  stepOf: (n: number, of: number) => `Schritt ${n} von ${of}`,
+  photoOf: (n: number, of: number) => `Foto ${n} von ${of}`,
+  saving: 'Wird gespeichert',
+  photo: (n: number) => `Foto ${n}`,
+  photoDeleting: (n: number) => `Foto ${n} wird gelöscht`,
+  photoDelete: (n: number) => `Foto ${n} löschen`,
+} as const
