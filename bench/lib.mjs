@@ -94,6 +94,64 @@ export function buildTestApp(out) {
   return JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
 }
 
+/**
+ * Starts the development server on `port` with a throwaway database and its test routes, for the app
+ * served from `origins`; resolves once it answers, with `post` for its test routes and `stop`.
+ */
+export async function startDevServer({ port, origins = [] }) {
+  const { spawn } = await import('node:child_process')
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
+  const uploads = mkdtempSync(join(tmpdir(), 'lofterra-bench-uploads-'))
+  const base = `http://localhost:${port}`
+  const allowed = origins.flatMap((o) => [o, o.replace('localhost', '127.0.0.1')])
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: uploads,
+      TEST_ROUTES: '1',
+      APP_ORIGIN: allowed.join(','),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const stop = () =>
+    new Promise((done) => {
+      rmSync(uploads, { recursive: true, force: true })
+      if (child.exitCode !== null) return done()
+      child.once('exit', done)
+      child.kill()
+    })
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error('the development server stopped')
+    try {
+      if ((await fetch(`${base}/health`)).ok) break
+    } catch {
+      // not up yet
+    }
+    if (i > 300) {
+      await stop()
+      throw new Error('the development server did not start')
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  async function post(path, body) {
+    const res = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+    return res.json()
+  }
+  return { url: base, post, stop }
+}
+
 /** A camera-like picture: smooth content (so it compresses like a photo), an orientation tag and a location. */
 export async function cameraPicture(width, height) {
   const seed = await sharp({

@@ -51,7 +51,8 @@ test('a message shows at once as sending, and a list asked for before it that ar
   await post.asked
   await expect(bubbles(searcher)).toHaveText(['Du: Hallo!'])
   await expect(field(searcher)).toHaveValue('')
-  await expect(searcher.locator('.message-row.is-sending')).toContainText('Wird gesendet …')
+  // the note shows only when the answer takes a moment, so a quick send never flashes it
+  await expect(searcher.locator('.message-row.is-sending').getByText('Wird gesendet …')).toBeVisible()
   await shot(searcher, 'messages-sending')
   await audit(searcher, 'a message under way')
 
@@ -176,4 +177,17 @@ test("other users' names and texts are isolated from the text around them", asyn
   expect(await isolated(searcher, '.chat-bar__title bdi')).toEqual(['isolate'])
   expect(await isolated(searcher, '.chat-head__origin bdi')).toEqual(['isolate'])
   expect(await isolated(searcher, '.bubble bdi')).toEqual(['isolate'])
+})
+
+test('a match without a message yet says in the thread list how it began', async ({ browser, request }) => {
+  await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  const offerer = await signedIn(browser, request, ids.offererId)
+  await go(offerer, '/chat')
+  const row = offerer.locator('.kx-thread-head', { hasText: 'Sophie' }).first()
+  await expect(row.locator('.kx-thread-head__origin')).toHaveText(
+    'Sophie interessiert sich für Dein Angebot. Antworte jetzt!',
+  )
+  await expect(row.locator('.kx-thread-head__latest')).toHaveCount(0)
+  await shot(offerer, 'threads-new-match')
+  await audit(offerer, 'the thread list with a new match')
 })

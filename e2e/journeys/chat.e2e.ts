@@ -190,8 +190,12 @@ test('a thread of 10,000 messages opens at its end, scrolls to the top and back,
   const threadId = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
   await seedLongThread(request, threadId, 10_000)
   const searcher = await signedIn(browser, request, ids.searcherId)
+  const drawing = await watchFirstDrawing(searcher)
   await go(searcher, `/chat/${threadId}`)
   await expect(bubbles(searcher).last()).toContainText('Nachricht 10000')
+  const first = await drawing()
+  expect(first.some((t) => t.endsWith('Nachricht 10000'))).toBe(true)
+  expect(first.some((t) => / Nachricht 1$/.test(t))).toBe(false)
   await expect(bubbles(searcher).last()).toBeInViewport()
   await expect.poll(() => atEnd(searcher)).toBe(true)
   // only what is on screen and near it is drawn
@@ -220,7 +224,31 @@ test('a thread of 10,000 messages opens at its end, scrolls to the top and back,
   await expect(bubbles(searcher).last()).toBeInViewport()
   await expect.poll(() => atEnd(searcher)).toBe(true)
   await expect(searcher.locator('.message-row.tail').last()).toContainText('Meine Antwort')
+
+  // opened again from the thread list, the cached thread is drawn at its end at once too
+  await go(searcher, '/chat')
+  const again = await watchFirstDrawing(searcher)
+  await go(searcher, `/chat/${threadId}`)
+  await expect(bubbles(searcher).last()).toHaveText('Du: Meine Antwort')
+  const firstAgain = await again()
+  expect(firstAgain.at(-1)).toBe('Du: Meine Antwort')
+  expect(firstAgain.length).toBeGreaterThan(5)
 })
+
+/** Notes the bubbles of the list's first drawing from now on; gives a function that reads them. */
+async function watchFirstDrawing(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { firstBubbles?: string[] }
+    delete w.firstBubbles
+    new MutationObserver((_, observer) => {
+      const drawn = document.querySelectorAll('.chat-messages:not([inert]) #messages_container .bubble')
+      if (!drawn.length) return
+      w.firstBubbles = [...drawn].map((b) => b.textContent ?? '')
+      observer.disconnect()
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { firstBubbles?: string[] }).firstBubbles ?? [])
+}
 
 /** The text of each bubble drawn now, without the hidden "Du: " or "Partner: " before it. */
 async function drawnTexts(page: Page): Promise<string[]> {

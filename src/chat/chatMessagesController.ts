@@ -42,6 +42,8 @@ export function chatMessagesController(s: Services, thread_id: string) {
     is_blocking: false,
     /** said once to screen readers when a send has failed */
     announcement: '',
+    /** the first load has ended, with or without success */
+    loaded: false,
   })
   /** bumped when the list should scroll to its end; the view scrolls once it has drawn the list */
   const scroll_to_end = ref(0)
@@ -53,6 +55,7 @@ export function chatMessagesController(s: Services, thread_id: string) {
   void (messaging.pending_load(thread_id) ?? messaging.load_thread(thread_id))
     .then(() => {
       if (!visit.current) return
+      state.loaded = true
       messaging.mark_as_read(thread_id).catch(() => undefined)
       requestScroll()
     })
@@ -162,6 +165,8 @@ export function chatMessagesController(s: Services, thread_id: string) {
         ? originSentence(state.thread.origin, state.partner.first_name ?? '', s.config.WEBSITE_NAME)
         : null,
     ),
+    /** the list is drawn once there is something to show, so its first frame stands at the end */
+    list_ready: computed(() => state.loaded || messaging.messages.length > 0),
     send_message,
     resend,
     open_profile,

@@ -7,6 +7,7 @@ import { CHAT_PUSH_NOTIFICATION } from '@/shell/events'
 import { isOfferer, threadFilterOf } from '@/account/role'
 import { useLivePoll } from './livePoll'
 import { is_thread_unread, originSentence, rowPerson } from './threads'
+import { createLoadState } from '@/shell/loadState'
 
 export type ChatServices = Pick<Core, 'store' | 'session' | 'log' | 'events' | '$navigate' | 'device'> & {
   messaging: Messaging
@@ -18,13 +19,11 @@ export function chatThreadsController(s: ChatServices & Pick<Core, 'config'>) {
   const { messaging, store, log, $navigate } = s
   log.info('[Controller] Chat')
   s.session.current_view.value = 'message threads'
-  const state = reactive({ loading: false })
+  const threads = createLoadState()
+  const state = reactive({ loading: computed(() => threads.status === 'loading') })
 
   function load() {
-    state.loading = true
-    void messaging.load_all(...threadFilterOf(store.user_data)).finally(() => {
-      state.loading = false
-    })
+    void threads.track(messaging.load_all(...threadFilterOf(store.user_data)))
   }
   load()
   s.PushNotifications.clear_notification()

@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { currency, offer_address, pictureAddress } from '@/filters'
 import type { Core } from '@/shell/core'
 import type { Me } from '@/account/me'
 import type { UserOffer } from '@/account/userOffer'
 import type { UserSearch } from '@/account/userSearch'
 import { isOfferer } from '@/account/role'
+import { createLoadState } from '@/shell/loadState'
 
 export const DEFAULT_AVATAR = 'assets/images/avatar.jpg'
 
@@ -28,17 +29,16 @@ export function drawerController(s: Services) {
   s.session.current_view.value = 'settings'
   s.device.statusBar.styleLightContent()
 
-  const state = reactive({ loading: true, user_has_offer: isOfferer(store.user_data) })
-  const loaded = state.user_has_offer ? userOffer.load() : userSearch.load()
-  loaded.then(
-    () => {
-      state.loading = false
-    },
-    () => {
-      s.Notify.error('Could not load your ' + (state.user_has_offer ? 'offer' : 'searcher profile'))
-      state.loading = false
-    },
-  )
+  const record = createLoadState()
+  /** the way to the onboarding form is under way */
+  const leaving = ref(false)
+  const state = reactive({
+    loading: computed(() => record.status === 'loading' || leaving.value),
+    user_has_offer: isOfferer(store.user_data),
+  })
+  record.track(state.user_has_offer ? userOffer.load() : userSearch.load()).catch(() => {
+    s.Notify.error('Could not load your ' + (state.user_has_offer ? 'offer' : 'searcher profile'))
+  })
 
   const user = computed(() => {
     const profile = me.profile ?? {}
@@ -70,9 +70,9 @@ export function drawerController(s: Services) {
   function edit(route: string) {
     // while the record loads, the form would open on what is not yet there (or not at all)
     if (state.loading) return
-    state.loading = true
+    leaving.value = true
     void $navigate.go(route).then((opened) => {
-      if (!opened) state.loading = false
+      if (!opened) leaving.value = false
     })
   }
 

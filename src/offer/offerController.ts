@@ -1,7 +1,7 @@
-import { computed, onScopeDispose, reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { CardRecord, RoomOfferSuggestion } from '@/records'
 import type { Core } from '@/shell/core'
-import { closeTo, routeId } from './screenParams'
+import { closeTo, loadCardRecord, routeId } from './screenParams'
 import { restPath } from '@/shell/rest'
 
 type Services = Pick<Core, 'log' | 'session' | 'rest' | '$navigate'>
@@ -16,18 +16,8 @@ export function offerController(s: Services, params: OfferParams) {
   s.log.info('[Controller] Offer')
   s.session.current_view.value = 'offer'
   const state = reactive({ offer: {} as CardRecord<RoomOfferSuggestion> })
-  let left = false
-  onScopeDispose(() => (left = true))
-
   const id = routeId(params.id)
-  // a failed load leaves the empty card; nothing is reported
-  if (id)
-    s.rest.record('RoomOfferSuggestion', restPath`roomoffer/${id}`).then(
-      (offer) => {
-        if (!left && offer && typeof offer === 'object') state.offer = offer
-      },
-      () => undefined,
-    )
+  if (id) loadCardRecord(s.rest, 'RoomOfferSuggestion', restPath`roomoffer/${id}`, (offer) => (state.offer = offer))
 
   return {
     state,

@@ -1,4 +1,7 @@
+import type { RecordName, RecordTypes } from '@/records/shapes'
 import type { Core } from '@/shell/core'
+import { useVisit } from '@/shell/latest'
+import type { RestPath } from '@/shell/rest'
 
 /** A record id or thread id from the address: digits only, so it can only name a record. */
 export function routeId(value: unknown): string | null {
@@ -12,4 +15,23 @@ export function routeId(value: unknown): string | null {
 export function closeTo($navigate: Core['$navigate'], chatThreadId: unknown): Promise<unknown> {
   const thread = routeId(chatThreadId)
   return $navigate.go(thread ? '/chat/' + thread : '/main', 'modal', true)
+}
+
+/**
+ * Loads the record a card screen shows, for this visit of the screen only: an answer after the
+ * screen was left is dropped, and a failed load leaves the empty card without a notice.
+ */
+export function loadCardRecord<K extends RecordName>(
+  rest: Core['rest'],
+  name: K,
+  path: RestPath,
+  take: (record: RecordTypes[K]) => void,
+): void {
+  const visit = useVisit()
+  rest.record(name, path).then(
+    (record) => {
+      if (visit.current) take(record)
+    },
+    () => undefined,
+  )
 }

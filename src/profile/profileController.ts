@@ -1,5 +1,5 @@
-import { computed, onScopeDispose, reactive } from 'vue'
-import { closeTo, routeId } from '@/offer/screenParams'
+import { computed, reactive } from 'vue'
+import { closeTo, loadCardRecord, routeId } from '@/offer/screenParams'
 import type { CardRecord, SearcherSuggestion } from '@/records'
 import type { Core } from '@/shell/core'
 import { restPath } from '@/shell/rest'
@@ -16,18 +16,8 @@ export function profileController(s: Services, params: ProfileParams) {
   s.log.info('[Controller] Profile')
   s.session.current_view.value = 'profile'
   const state = reactive({ user: {} as CardRecord<SearcherSuggestion> })
-  let left = false
-  onScopeDispose(() => (left = true))
-
   const id = routeId(params.id)
-  // a failed load leaves the empty card; nothing is reported
-  if (id)
-    s.rest.record('SearcherSuggestion', restPath`user/${id}`).then(
-      (user) => {
-        if (!left && user && typeof user === 'object') state.user = user
-      },
-      () => undefined,
-    )
+  if (id) loadCardRecord(s.rest, 'SearcherSuggestion', restPath`user/${id}`, (user) => (state.user = user))
 
   return {
     state,

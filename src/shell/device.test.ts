@@ -45,3 +45,12 @@ describe('the browser touch area', () => {
     expect(el.style.overscrollBehavior).toBe('')
   })
 })
+
+describe('device.page', () => {
+  it('watches the page in a browser; inside the container there is none, since push brings the news there', () => {
+    const browser = createFakePlatform()
+    expect(createDevice(browser).page).toBe(browser.container.pageVisibility)
+    const phone = createFakePlatform({ device: IOS_DEVICE })
+    expect(createDevice(phone).page).toBeNull()
+  })
+})

@@ -35,12 +35,11 @@ export function offerReadableBy(ctx: Ctx, offerId: number): OfferRow {
 }
 
 /**
- * A yes or a no goes only to what the answering user's deck could show: an offer that fits the
- * searcher's search (answered before or not), a searcher whose search the offerer's offer fits.
- * Where a thread already joins the two about the offer, answering again changes nothing and goes through.
+ * An offer someone else published that the searcher's deck could show, to answer. A yes or a no
+ * goes only to what the answering user's deck could show (answered before or not): an offer that
+ * fits the searcher's search, or (below) a searcher whose search the offerer's offer fits. Where a
+ * thread already joins the two about the offer, answering again changes nothing and goes through.
  */
-
-/** An offer someone else published that the searcher's deck could show, to answer. */
 export function offerToAnswer(ctx: Ctx, offerId: number): OfferRow {
   const o = getOffer(ctx.db, offerId)
   if (!o || !o.is_published) throw notFound('This offer does not exist.')
