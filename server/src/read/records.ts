@@ -4,17 +4,15 @@ import { photosOfOffers, type OfferRow, type PhotoRow } from '../store/offers.js
 import { districtIdsOfSearch, districtsOfSearches, searchesOfUsers, type SearchRow } from '../store/searches.js'
 import { getMessage, type MessageRow, type ThreadRow } from '../store/threads.js'
 import {
-  friendsOf,
   friendsSharedWith,
   getProfileOfUser,
   getUser,
-  likesOf,
   likesSharedWith,
   profilesOfUsers,
   usersByIds,
   type ProfileRow,
 } from '../store/users.js'
-import { mutualBetween, type FacebookEntry } from '../rules/mutual.js'
+import { sharedEntries } from '../rules/mutual.js'
 import {
   cityView,
   districtView,
@@ -37,17 +35,6 @@ function districtsOfSearch(ctx: Ctx, s: SearchRow) {
   return districtIdsOfSearch(ctx.db, s.id)
     .map((id) => getDistrict(ctx.db, id))
     .filter((d) => d !== undefined)
-}
-
-/** The viewer's own Facebook lists, read once per answer. */
-const viewerLists = new WeakMap<Ctx, { friends: FacebookEntry[]; likes: FacebookEntry[] }>()
-function listsOfViewer(ctx: Ctx) {
-  let lists = viewerLists.get(ctx)
-  if (!lists) {
-    lists = { friends: friendsOf(ctx.db, ctx.viewerId), likes: likesOf(ctx.db, ctx.viewerId) }
-    viewerLists.set(ctx, lists)
-  }
-  return lists
 }
 
 function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
@@ -96,7 +83,6 @@ function usersData(ctx: Ctx, userIds: readonly number[], withSearch: boolean): M
   const { db } = ctx
   const users = usersByIds(db, userIds)
   const profiles = new Map(profilesOfUsers(db, userIds).map((p) => [p.user_id, p]))
-  const mine = listsOfViewer(ctx)
   const friends = groupBy(friendsSharedWith(db, ctx.viewerId, userIds), (f) => f.user_id)
   const likes = groupBy(likesSharedWith(db, ctx.viewerId, userIds), (l) => l.user_id)
   const searches = withSearch ? searchesOfCards(ctx, userIds) : undefined
@@ -111,8 +97,8 @@ function usersData(ctx: Ctx, userIds: readonly number[], withSearch: boolean): M
       profile,
       search: searches?.get(user.id),
       mutual: {
-        mutual_friends: mutualBetween(mine.friends, friends.get(user.id) ?? [], self),
-        mutual_likes: mutualBetween(mine.likes, likes.get(user.id) ?? [], self),
+        mutual_friends: sharedEntries(friends.get(user.id) ?? [], self),
+        mutual_likes: sharedEntries(likes.get(user.id) ?? [], self),
       },
     })
   }

@@ -10,22 +10,30 @@ export interface Mutual {
   content: FacebookEntry[]
 }
 
-/**
- * The entries that both lists hold (by Facebook id), sorted by name, with the names from the
- * viewed user's list. Nobody shares anything with themselves here: the viewer sees it as nothing.
- */
 const byName = new Intl.Collator('de')
 
+/**
+ * What the viewed user shares with the viewer, from the viewed user's entries that the viewer has
+ * too: sorted by name, with the viewed user's names. Nobody shares anything with themselves here:
+ * the viewer sees it as nothing.
+ */
+export function sharedEntries(shared: readonly FacebookEntry[], sameUser = false): Mutual {
+  if (sameUser) return { count: 0, content: [] }
+  const content = shared
+    .map((e) => ({ facebook_id: e.facebook_id, name: e.name }))
+    .sort((a, b) => byName.compare(a.name, b.name) || a.facebook_id.localeCompare(b.facebook_id))
+  return { count: content.length, content }
+}
+
+/** The entries that both lists hold (by Facebook id), as `sharedEntries` shows them. */
 export function mutualBetween(
   viewerList: readonly FacebookEntry[],
   viewedList: readonly FacebookEntry[],
   sameUser = false,
 ): Mutual {
-  if (sameUser) return { count: 0, content: [] }
   const viewerIds = new Set(viewerList.map((e) => e.facebook_id))
-  const content = viewedList
-    .filter((e) => viewerIds.has(e.facebook_id))
-    .map((e) => ({ facebook_id: e.facebook_id, name: e.name }))
-    .sort((a, b) => byName.compare(a.name, b.name) || a.facebook_id.localeCompare(b.facebook_id))
-  return { count: content.length, content }
+  return sharedEntries(
+    viewedList.filter((e) => viewerIds.has(e.facebook_id)),
+    sameUser,
+  )
 }

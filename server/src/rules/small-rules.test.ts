@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { mayChange, mayReadOffer, mayReadUser, mayUseThreadFilter } from './access.js'
 import { orderDistricts } from './districts.js'
-import { mutualBetween } from './mutual.js'
+import { openDatabase } from '../db/open.js'
+import { createRng } from '../demo/random.js'
+import {
+  addFriends,
+  addLikes,
+  createUser,
+  friendsOf,
+  friendsSharedWith,
+  likesOf,
+  likesSharedWith,
+} from '../store/users.js'
+import { mutualBetween, sharedEntries } from './mutual.js'
 
 describe('what two users share', () => {
   const anna = { facebook_id: '1', name: 'Anna Berg' }
@@ -18,6 +29,34 @@ describe('what two users share', () => {
   it('is nothing between strangers, and nothing with oneself', () => {
     expect(mutualBetween([anna], [ben])).toEqual({ count: 0, content: [] })
     expect(mutualBetween([anna], [anna], true)).toEqual({ count: 0, content: [] })
+  })
+
+  // The cards load what is shared for many users at once, in SQL; it must be what the rule says.
+  it('is the same when the database finds the shared entries for many users at once', () => {
+    const db = openDatabase(':memory:')
+    const rng = createRng(11)
+    const users = Array.from({ length: 12 }, (_, i) =>
+      createUser(db, { facebook_id: String(500 + i), first_name: `U${i}` }),
+    )
+    const entries = Array.from({ length: 30 }, (_, i) => ({
+      facebook_id: String(9000 + i),
+      name: `Name ${rng.int(0, 9)}`,
+    }))
+    for (const u of users) {
+      addFriends(db, u, rng.sample(entries, rng.int(0, 12)))
+      addLikes(db, u, rng.sample(entries, rng.int(0, 8)))
+    }
+    for (const viewer of users) {
+      const friends = friendsSharedWith(db, viewer, users)
+      const likes = likesSharedWith(db, viewer, users)
+      for (const u of users) {
+        const self = u === viewer
+        const of = (rows: typeof friends) => rows.filter((r) => r.user_id === u)
+        expect(sharedEntries(of(friends), self)).toEqual(mutualBetween(friendsOf(db, viewer), friendsOf(db, u), self))
+        expect(sharedEntries(of(likes), self)).toEqual(mutualBetween(likesOf(db, viewer), likesOf(db, u), self))
+      }
+    }
+    db.close()
   })
 })
 
