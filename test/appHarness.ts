@@ -76,6 +76,8 @@ export interface StartOptions extends FakePlatformOptions {
   at?: string
   /** mount the Vue app; without it only the services start */
   mount?: boolean
+  /** load the areas that the app loads after the start (default); false leaves them as the start does */
+  areas?: boolean
   /** screens of their own for the routes (default: the app's) */
   component?: ServiceOptions['component']
 }
@@ -105,6 +107,8 @@ export async function startApp(options: StartOptions = {}) {
   boot.init()
   if (platform.container.inContainer) platform.container.emit('deviceready')
   const services = await boot.ready
+  // the areas the app loads once the sign-in is known: tests reach every service from the start
+  if (options.areas !== false) await services.areas.load()
   if (app) await services.router.isReady().catch(() => undefined)
   await settle()
   return {

@@ -1,14 +1,9 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
 import { createAuthArea } from '@/auth/area'
-import { createGeoArea } from '@/geo/area'
-import { createMessagingArea } from '@/messaging/area'
-import { createAccountArea } from '@/account/area'
-import { createPushArea } from '@/push/area'
-import { createSuggestionsArea } from '@/suggestions/area'
-import { createUploadArea } from '@/upload/area'
 import type { Config } from '@/shell/config'
 import { createCore, type CoreOptions } from '@/shell/core'
+import type { Areas } from './areas'
 import { createAppRouter, type RouteDeps } from './routes'
 
 export interface ServiceOptions extends CoreOptions {
@@ -22,31 +17,59 @@ export interface ServiceOptions extends CoreOptions {
  * configuration. Each area has its own factory that takes the core services (and, where it wraps a
  * device interface, that interface); nothing else constructs services. Screens reach the result
  * through `useServices()` and never see the platform.
+ *
+ * The start builds only what the intro needs: the core and the sign-in. The other areas' code is
+ * loaded and built once (`areas.load()`), when the sign-in is known: before every guarded screen, and
+ * when the sign-in asks for the profile or the push registration. Their services then appear on the
+ * same services object, so every screen after the intro finds them there.
  */
 export function createServices(platform: Platform, config: Config, options: ServiceOptions = {}) {
   const core = createCore(platform, config, options)
-  const account = createAccountArea(core)
-  const push = createPushArea(core, platform)
-  const { auth } = createAuthArea(core, platform, { me: account.me, push: push.PushNotifications })
-  const matching = createSuggestionsArea(core)
-  const messaging = createMessagingArea(core, { push: push.PushNotifications })
-  const geo = createGeoArea(core, platform.maps)
-  const upload = createUploadArea(core, platform)
+  let built: Areas | undefined
+  let loading: Promise<Areas> | undefined
+  const areas = {
+    /** loads and builds the other areas, once; a failed load is tried again by the next call */
+    load(): Promise<Areas> {
+      loading ??= import('./areas').then(
+        ({ createAreas }) => {
+          built ??= Object.assign(services, createAreas(core, platform))
+          return built
+        },
+        (error: unknown) => {
+          loading = undefined
+          throw error
+        },
+      )
+      return loading
+    },
+    get loaded(): boolean {
+      return built !== undefined
+    },
+  }
+  const { auth } = createAuthArea(core, platform, {
+    me: { load: () => areas.load().then((a) => a.me.load()) },
+    push: { register: () => areas.load().then((a) => a.PushNotifications.register()) },
+  })
 
   const preloads: RouteDeps['preloads'] = {
     // the searcher form opens only once the cities have arrived
-    cities: () => account.cityList.load(),
+    cities: () => areas.load().then((a) => a.cityList.load()),
     // the form and the chooser edit the user's search, also when opened by their address alone
-    search: () => account.userSearch.ensure_loaded(),
+    search: () => areas.load().then((a) => a.userSearch.ensure_loaded()),
     // the offerer steps edit the stored offer when opened by their address, never a second one
-    offer: () => account.userOffer.ensure_loaded(),
+    offer: () => areas.load().then((a) => a.userOffer.ensure_loaded()),
   }
   const router = createAppRouter({
-    resolve: (requireLogin) => auth.resolve(requireLogin),
+    // a guarded screen opens once the sign-in is known and every area is there
+    resolve: (requireLogin) => auth.resolve(requireLogin).then((signedIn) => areas.load().then(() => signedIn)),
     preloads,
     starts: {
       // the thread's messages are asked for while the screen's code loads
-      thread: (params) => void messaging.messaging.load_thread(String(params.thread_id)).catch(() => undefined),
+      thread: (params) =>
+        void areas
+          .load()
+          .then((a) => a.messaging.load_thread(String(params.thread_id)))
+          .catch(() => undefined),
     },
     onRouteChange: (path, isRedirect) => {
       if (!isRedirect) core.$analytics.trackPage(path)
@@ -64,19 +87,18 @@ export function createServices(platform: Platform, config: Config, options: Serv
     facebook_app_installed: false,
   })
 
-  return {
-    ...core,
-    ...account,
-    ...push,
-    auth,
-    ...matching,
-    ...messaging,
-    ...geo,
-    ...upload,
-    router,
-    preloads,
-    app,
-  }
+  // the other areas' services are there once `areas.load()` has built them
+  const services = Object.assign(
+    { ...core, auth, router, preloads, app, areas },
+    {} as Partial<Areas>,
+  ) as typeof core & {
+    auth: typeof auth
+    router: typeof router
+    preloads: typeof preloads
+    app: typeof app
+    areas: typeof areas
+  } & Areas
+  return services
 }
 
 export type AppServices = ReturnType<typeof createServices>

@@ -208,9 +208,10 @@ describe('start-up', () => {
 
   it('turns the status bar light and starts push registration', async () => {
     const platform = createFakePlatform({ inContainer: true, device: IOS_DEVICE })
-    await start({ platform })
+    // the start itself loads what push registration needs, in the container
+    await start({ platform, areas: false })
     expect(platform.container.statusBar!.styles).toEqual(['lightContent'])
-    expect(platform.push!.registrations).toHaveLength(1)
+    await vi.waitFor(() => expect(platform.push!.registrations).toHaveLength(1))
   })
 
   it('answers the status check for a start without a stored session with a redirect-free intro', async () => {
@@ -219,5 +220,34 @@ describe('start-up', () => {
     const app = await start({ platform, mount: true })
     expect(app.services.router.currentRoute.value.fullPath).toBe('/')
     expect(app.services.store.is_authenticated).toBe(false)
+  })
+})
+
+describe('what the start builds', () => {
+  it('in a browser, only the core and the sign-in: the other areas come once the sign-in is known, before a guarded screen', async () => {
+    // a plain browser: no push plugin
+    const platform = createFakePlatform({ runMode: 'test', push: null })
+    platform.http.route('GET', /\/auth\/status\/$/, json(401, { error: ['no session'] }))
+    const app = await start({ platform, mount: true, areas: false })
+    const { services } = app
+    expect(services.router.currentRoute.value.fullPath).toBe('/')
+    expect(services.areas.loaded).toBe(false)
+    expect([services.me, services.suggestionsService, services.messaging, services.uploadService]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
+
+    services.store.is_authenticated = true
+    await services.$navigate.go('/chat')
+    await vi.waitFor(() => expect(services.router.currentRoute.value.fullPath).toBe('/chat'))
+    expect(services.areas.loaded).toBe(true)
+    expect(services.messaging.threads).toBeDefined()
+    // built once: a later screen finds the same services
+    const messaging = services.messaging
+    await services.$navigate.go('/settings')
+    await vi.waitFor(() => expect(services.router.currentRoute.value.fullPath).toBe('/settings'))
+    expect(services.messaging).toBe(messaging)
   })
 })

@@ -77,7 +77,14 @@ export function createBootstrap(deps: BootstrapDeps) {
 
     services.ViewName.init()
     services.SessionSave.init()
-    services.PushNotifications.init()
+    // Only the container delivers push notifications: there the push area (and the unread count that
+    // listens to it) is loaded at once and registers the device; a browser has nothing to register.
+    if (platform.push) {
+      void services.areas.load().then(
+        (areas) => areas.PushNotifications.init(),
+        (error: unknown) => services.handleException(error),
+      )
+    }
     void services.texts.setLanguage(store.langID || LANG_ID.DE_DE)
     container.statusBar?.styleLightContent()
     root.classList.add(config.IS_ANDROID ? 'android' : 'ios')

@@ -182,6 +182,9 @@ describe('IntroScreen gallery', () => {
   it("shows each picture's words as text over it, from the locale file, and only the current slide to a screen reader", async () => {
     const intro = await showIntro()
     const slides = intro.wrapper.findAll('.kx-gallery__slide')
+    // the first frame draws only the first slide's words; the others come with their pictures
+    expect(slides.map((s) => s.find('h2').exists())).toEqual([true, false, false, false])
+    await intro.wrapper.get('.kx-gallery__strip').trigger('pointerdown')
     expect(slides.map((s) => s.find('h2').text())).toEqual([
       'Finde Dein neues Zuhause',
       'Ja oder Nein',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPlatform } from './index'
 
 describe('createPlatform', () => {
@@ -70,5 +70,32 @@ describe('createPlatform', () => {
 
     await p.http.send({ method: 'GET', url: 'https://api.example/mobile/v1/auth/status/', headers: {} })
     expect(sent).toEqual(['https://api.example/mobile/v1/auth/status/'])
+  })
+})
+
+describe("a browser's page dialogs, whose code comes with the first question", () => {
+  const platform = () =>
+    createPlatform({ runMode: 'test', fbSdkUrl: 'https://sdk.example/sdk.js', crashReporter: null })
+
+  it('draw a question asked at once and answer it; a question closed before it was drawn never shows', async () => {
+    const p = await platform()
+    const answers: number[] = []
+    p.dialogs!.confirm('Weiter?', (n) => answers.push(n), 'Frage', ['Nein', 'Ja'])
+    const yes = await vi.waitFor(() => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.kx-page-dialog button')].find(
+        (b) => b.textContent === 'Ja',
+      )
+      if (!button) throw new Error('not drawn yet')
+      return button
+    })
+    yes.click()
+    expect(answers).toEqual([2])
+    expect(document.querySelector('.kx-page-dialog')).toBeNull()
+
+    const close = p.dialogs!.confirm('Später?', (n) => answers.push(n), 'Frage', ['Nein', 'Ja'])
+    close?.()
+    await new Promise((done) => setTimeout(done, 20))
+    expect(document.querySelector('.kx-page-dialog')).toBeNull()
+    expect(answers).toEqual([2])
   })
 })

@@ -7,17 +7,14 @@ import { createBrowserContainer, type BrowserContainerWindow } from './container
 import { createBrowserCredentials, credentialsEnvOf } from './credentials'
 import { createDateFormatter } from './dates'
 import { createWebViewDialogs } from './dialogs'
-import { createPageDialogs } from './pageDialogs'
 import { createFetchTransport } from './http'
-import { createBrowserFormUpload } from './formUpload'
-import { createBrowserPictures } from './pictures'
 import { createBrowserInAppBrowser } from './inAppBrowser'
 import { createMapsLoader } from './maps'
 import { createRandomSource } from './random'
 import { createFacebookWebSdk, type FacebookWebWindow } from './socialLogin'
 import { createLocalStorage } from './storage'
 import { createBrowserTouchScroll } from './touchScroll'
-import type { CrashReporter, Platform, SharedPlatform } from './types'
+import type { CrashReporter, DialogsPlugin, Platform, SharedPlatform, WebViewDialogs } from './types'
 
 export type * from './types'
 
@@ -53,8 +50,21 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     touchScroll: createBrowserTouchScroll(),
     console: w.console,
     maps: createMapsLoader(win),
-    formUpload: createBrowserFormUpload(win),
-    pictures: createBrowserPictures(win),
+    // the photo upload's pieces load with the first photo, not with the start
+    formUpload: {
+      post: (request, onProgress) =>
+        import('./formUpload').then(({ createBrowserFormUpload }) =>
+          createBrowserFormUpload(win).post(request, onProgress),
+        ),
+    },
+    pictures: {
+      // never rejects: without its code, as without a decoder, the original goes up
+      shrink: (file, options) =>
+        import('./pictures').then(
+          ({ createBrowserPictures }) => createBrowserPictures(win).shrink(file, options),
+          () => null,
+        ),
+    },
   }
 
   if (isInContainer(win)) {
@@ -68,7 +78,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     credentials: createBrowserCredentials(credentialsEnvOf(win)),
     http: createFetchTransport(),
     // The browser's own confirm shows neither title nor button labels: questions are drawn in the page.
-    dialogs: createPageDialogs(win),
+    dialogs: lazyPageDialogs(win, shared.webDialogs),
     // A desktop browser has no tracker.
     analytics: null,
     inAppBrowser: createBrowserInAppBrowser(win),
@@ -89,4 +99,45 @@ async function testPushStandIn(runMode: string | undefined, win: Window): Promis
   if (runMode !== 'test' || !standIn) return null
   const { createContainerPush } = await import('./native/push')
   return createContainerPush(win as unknown as Parameters<typeof createContainerPush>[0])
+}
+
+/**
+ * The page's dialogs, whose code comes with the first notice or question rather than with the start.
+ * Should it not come, the web view's own dialogs stand in, so that no question goes unanswered.
+ */
+function lazyPageDialogs(win: Window, fallback: WebViewDialogs): DialogsPlugin {
+  let made: Promise<DialogsPlugin | null> | undefined
+  const load = () =>
+    (made ??= import('./pageDialogs').then(
+      ({ createPageDialogs }) => createPageDialogs(win),
+      () => {
+        made = undefined
+        return null
+      },
+    ))
+  return {
+    alert(message, callback, title, buttonName) {
+      void load().then((dialogs) => {
+        if (dialogs) dialogs.alert(message, callback, title, buttonName)
+        else {
+          fallback.alert(message)
+          callback()
+        }
+      })
+    },
+    confirm(message, callback, title, buttonLabels) {
+      let closed = false
+      let close: (() => void) | void
+      void load().then((dialogs) => {
+        if (closed) return
+        if (dialogs) close = dialogs.confirm(message, callback, title, buttonLabels)
+        else callback(fallback.confirm(message) ? 2 : 1)
+      })
+      return () => {
+        closed = true
+        close?.()
+      }
+    },
+    vibrate: (ms) => void load().then((dialogs) => dialogs?.vibrate(ms)),
+  }
 }

@@ -16,12 +16,12 @@ export interface PageDialogsWindow {
 
 const STYLE_ID = 'kx-page-dialog-style'
 const STYLE = `
-.kx-page-dialog{position:fixed;inset:0;z-index:1000;display:grid;place-items:center;padding:24px;background:rgba(31,42,68,.55)}
-.kx-page-dialog__box{width:min(100%,320px);padding:20px 20px 12px;border-radius:16px;background:#fff;color:#1f2a44;box-shadow:0 12px 40px rgba(0,0,0,.3);font:inherit;text-align:center}
+.kx-page-dialog{position:fixed;inset:0;z-index:1000;display:grid;overflow-y:auto;padding:clamp(8px,6vw,24px);background:rgba(31,42,68,.55)}
+.kx-page-dialog__box{margin:auto;min-width:0;width:min(100%,320px);padding:20px 20px 12px;border-radius:16px;background:#fff;color:#1f2a44;box-shadow:0 12px 40px rgba(0,0,0,.3);font:inherit;text-align:center}
 .kx-page-dialog__title{margin:0 0 8px;font-size:18px;font-weight:700;overflow-wrap:anywhere}
 .kx-page-dialog__message{margin:0 0 16px;line-height:1.45;white-space:pre-line;overflow-wrap:anywhere;max-height:50vh;overflow:auto}
-.kx-page-dialog__buttons{display:flex;gap:8px}
-.kx-page-dialog__buttons button{flex:1;min-height:48px;border:0;border-radius:999px;background:#eef1f4;color:#1f2a44;font:inherit;font-weight:600;cursor:pointer}
+.kx-page-dialog__buttons{display:flex;flex-wrap:wrap;gap:8px}
+.kx-page-dialog__buttons button{flex:1 1 auto;min-width:0;min-height:48px;padding:8px 12px;overflow-wrap:anywhere;border:0;border-radius:999px;background:#eef1f4;color:#1f2a44;font:inherit;font-weight:600;cursor:pointer}
 .kx-page-dialog__buttons button:last-child{background:#16706a;color:#fff}
 .kx-page-dialog__buttons button:focus-visible{outline:3px solid #2bb0a6;outline-offset:2px}
 `

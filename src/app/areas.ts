@@ -1,0 +1,24 @@
+import type { Platform } from '@/platform/types'
+import { createAccountArea } from '@/account/area'
+import { createGeoArea } from '@/geo/area'
+import { createMessagingArea } from '@/messaging/area'
+import { createPushArea } from '@/push/area'
+import { createSuggestionsArea } from '@/suggestions/area'
+import { createUploadArea } from '@/upload/area'
+import type { Core } from '@/shell/core'
+
+/**
+ * The areas that no screen before the sign-in needs, in their start order. The composition root loads
+ * this module, and builds them, once the sign-in is known (or at once where the container delivers
+ * push notifications), so the start neither carries nor constructs them.
+ */
+export function createAreas(core: Core, platform: Platform) {
+  const account = createAccountArea(core)
+  const push = createPushArea(core, platform)
+  const matching = createSuggestionsArea(core)
+  const messaging = createMessagingArea(core, { push: push.PushNotifications })
+  const geo = createGeoArea(core, platform.maps)
+  const upload = createUploadArea(core, platform)
+  return { ...account, ...push, ...matching, ...messaging, ...geo, ...upload }
+}
+export type Areas = ReturnType<typeof createAreas>
