@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import { CHROMIUM_ARGS, chromiumPath, gzipSize, kB, median, ms, serveFolder } from './lib.mjs'
+import { CHROMIUM_ARGS, chromiumPath, gzipSize, kB, median, ms, serveFolder, waitForServer } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -21,19 +21,6 @@ const TIMED_YES = Number(process.env.BENCH_DECK_TIMED ?? 60)
 // "a normal network" for the timed answers: 40 ms latency, 12 Mbit/s down, 4 Mbit/s up
 const NORMAL_NETWORK = { offline: false, latency: 40, downloadThroughput: 12e6 / 8, uploadThroughput: 4e6 / 8 }
 const ANIMATION_LENGTH = 350
-
-async function waitForServer(child) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('the development server stopped')
-    try {
-      if ((await fetch(`${SERVER}/health`)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the development server did not start')
-}
 
 async function post(path, body) {
   const res = await fetch(`${SERVER}${path}`, {
@@ -141,7 +128,7 @@ export async function run() {
   })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    await waitForServer(server)
+    await waitForServer(SERVER, server)
     const ids = await post('/__test/reset')
     await post('/__test/more-offers', { count: ANSWERS + TIMED_YES + 20 })
     const { sessionid } = await post('/__test/session', { user_id: ids.searcherId })

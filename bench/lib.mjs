@@ -84,11 +84,11 @@ export function chunkSizes(out, files) {
   return bytes
 }
 
-/** Builds the app in test mode into `out` with Vite's manifest, and answers the manifest. */
-export function buildTestApp(out) {
+/** Builds the app in test mode into `out` with Vite's manifest, and answers the manifest; `env`: more build settings. */
+export function buildTestApp(out, env = {}) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--manifest'], {
     cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
-    env: { ...process.env, VITE_RUN_MODE: 'test' },
+    env: { ...process.env, VITE_RUN_MODE: 'test', ...env },
     stdio: 'inherit',
   })
   return JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
@@ -165,4 +165,18 @@ export async function cameraPicture(width, height) {
     .withExif({ IFD0: { Make: 'AcmeCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 12/1' } })
     .withMetadata({ orientation: 6 })
     .toBuffer()
+}
+
+/** Waits until the development server started as `child` answers at `base`; fails when it stops first. */
+export async function waitForServer(base, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('the development server stopped')
+    try {
+      if ((await fetch(`${base}/health`)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the development server did not start')
 }

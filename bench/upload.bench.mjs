@@ -3,7 +3,9 @@
 //    strip, write the tile, the big size and the kept original), p50 and p99 over 20 uploads, interleaved
 //    with the same number of 1,024 × 768 uploads (what the phone sends after its camera scaling) as the
 //    baseline, and the server process's peak memory before and after.
-// 2. The JS and CSS the three offerer steps add to the start bundle (gzip), read from the build's manifest,
+// 2. A 12-megapixel photo from a browser, end to end at a throttled network, against the raw upload of
+//    before (uploadBrowser.mjs).
+// 3. The JS and CSS the three offerer steps add to the start bundle (gzip), read from the build's manifest,
 //    and where the maps implementation is: only behind the address step's first use.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -11,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildTestApp, cameraPicture, chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
+import { browserFigures } from './uploadBrowser.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -161,5 +164,5 @@ function bundleFigures() {
 }
 
 export async function run() {
-  return [...bundleFigures(), ...(await serverFigures())]
+  return [...bundleFigures(), ...(await serverFigures()), ...(await browserFigures(PORT))]
 }

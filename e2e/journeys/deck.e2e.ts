@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
-import { answerGraphPictures, GRAPH_HOST } from '../support/graph'
+import { answerGraphPictures } from '../support/graph'
 import { recordedRequests, resetWorld, seedHostile, type DemoIds } from '../support/server'
 import { openSignedIn } from '../support/signin'
 
@@ -257,7 +257,8 @@ test('a shared friend’s picture that cannot be loaded shows the initial on the
   page,
   request,
 }) => {
-  await page.route(`https://${GRAPH_HOST}/**`, (route) => route.fulfill({ status: 404, body: '' }))
+  // the people's pictures, wherever the build points their host
+  await page.route(/\/\d+\/picture\?/, (route) => route.fulfill({ status: 404, body: '' }))
   await atTheDeck(page, request)
   const entry = activeSlot(page).locator('.mutual__entry').first()
   await expect(entry.locator('.mutual__initial')).toBeVisible()

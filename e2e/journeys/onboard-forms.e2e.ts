@@ -3,6 +3,7 @@ import { expect, test, type Page, type Route } from '@playwright/test'
 import { jpegWithExif } from '../../server/test/pictures.js'
 import { expectAccessible } from '../support/a11y'
 import { watchConsole } from '../support/console'
+import { addressField, next, pickAddress, publish, settledOn, startOffering, tiles } from '../support/offerer'
 import { openSignedIn } from '../support/signin'
 import { API, resetWorld, type DemoIds } from '../support/server'
 
@@ -14,44 +15,9 @@ test.beforeEach(async ({ request }) => {
   ids = await resetWorld(request)
 })
 
-const addressField = (page: Page) => page.getByRole('combobox', { name: /^Wohnungsadresse \*/ })
-const next = (page: Page) => page.getByRole('button', { name: 'Weiter' })
-const publish = (page: Page) => page.getByRole('button', { name: 'Veröffentlichen' })
-const tiles = (page: Page) => page.locator('.offerer-photos__tile')
 const problemOf = (page: Page, field: string) => page.locator(`#${field}_problem`)
 /** A control drawn off reacts to a tap all the same: it says what is missing. */
 const tapOff = (page: Page, name: string) => page.getByRole('button', { name }).dispatchEvent('click')
-
-async function settledOn(page: Page, selector: string) {
-  await expect(page.locator(selector)).toBeVisible()
-  await expect(page.locator('.view-container > .screen')).toHaveCount(1)
-}
-
-async function startOffering(page: Page) {
-  await page.goto('./')
-  await page.getByRole('button', { name: 'Anmelden' }).click()
-  await expect(page).toHaveURL(/#\/onboard$/)
-  await page.getByRole('button', { name: 'Anbieten' }).click()
-  await settledOn(page, '.offerer-address')
-  await expect(addressField(page)).toBeEnabled()
-}
-
-/** Types part of an address and picks the suggestion with the given text, by keyboard. */
-async function pickAddress(page: Page, typed: string, suggestion: RegExp) {
-  await addressField(page).fill(typed)
-  await expect(page.getByRole('option', { name: suggestion }).first()).toBeVisible()
-  const options = page.getByRole('option')
-  const count = await options.count()
-  for (let i = 0; i < count; i++) {
-    await addressField(page).press('ArrowDown')
-    if (
-      (await options.nth(i).getAttribute('aria-selected')) === 'true' &&
-      suggestion.test((await options.nth(i).textContent()) ?? '')
-    )
-      break
-  }
-  await addressField(page).press('Enter')
-}
 
 async function toDetails(page: Page) {
   await pickAddress(page, 'oranienstr 25', /^Oranienstraße 25, 10999 Berlin/)

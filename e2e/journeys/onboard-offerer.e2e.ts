@@ -6,6 +6,17 @@ import { watchConsole } from '../support/console'
 import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { API, resetWorld } from '../support/server'
+import {
+  addressField,
+  fileField,
+  next,
+  pickAddress,
+  publish,
+  saveButton,
+  settledOn,
+  startOffering,
+  tiles,
+} from '../support/offerer'
 
 const SHOTS = 'test-results/onboard-offerer'
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -33,48 +44,6 @@ interface Offer {
   description: string
   roomsize: number | null
   roomofferphotos: Photo[]
-}
-
-const addressField = (page: Page) => page.getByRole('combobox', { name: /^Wohnungsadresse \*/ })
-const next = (page: Page) => page.getByRole('button', { name: 'Weiter' })
-const publish = (page: Page) => page.getByRole('button', { name: 'Veröffentlichen' })
-const saveButton = (page: Page) => page.getByRole('button', { name: 'Speichern' })
-const fileField = (page: Page) => page.locator('input[type="file"]')
-const tiles = (page: Page) => page.locator('.offerer-photos__tile')
-
-/** Waits until the screen has finished sliding in, so that the picture and the audit see it alone. */
-async function settledOn(page: Page, selector: string) {
-  await expect(page.locator(selector)).toBeVisible()
-  await expect(page.locator('.view-container > .screen')).toHaveCount(1)
-}
-
-/** The test-mode stand-in signs in as Alex, who has neither search nor offer; "Anbieten" prepares the ghost offer. */
-async function startOffering(page: Page) {
-  await page.goto('./')
-  await page.getByRole('button', { name: 'Anmelden' }).click()
-  await expect(page).toHaveURL(/#\/onboard$/)
-  await page.getByRole('button', { name: 'Anbieten' }).click()
-  await expect(page).toHaveURL(/#\/onboard\/offerer$/)
-  await settledOn(page, '.offerer-address')
-  await expect(addressField(page)).toBeEnabled()
-}
-
-/** Types part of an address and picks the suggestion with the given text, by keyboard. */
-async function pickAddress(page: Page, typed: string, suggestion: RegExp) {
-  await addressField(page).fill(typed)
-  const option = page.getByRole('option', { name: suggestion }).first()
-  await expect(option).toBeVisible()
-  const options = page.getByRole('option')
-  const count = await options.count()
-  for (let i = 0; i < count; i++) {
-    await addressField(page).press('ArrowDown')
-    if (
-      (await options.nth(i).getAttribute('aria-selected')) === 'true' &&
-      suggestion.test((await options.nth(i).textContent()) ?? '')
-    )
-      break
-  }
-  await addressField(page).press('Enter')
 }
 
 const mapPicture = (page: Page) => page.locator('.geo-map__picture')

@@ -358,6 +358,24 @@ describe('kxOffer behaviour around its record', () => {
     expect(waiting!.scrollLeft).toBe(60)
   })
 
+  it('a new record in the waiting card shows its texts one task after the rest; on show, all at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const c = await showOffer(offerItem({ position: 'next-yes' }))
+    const description = () => c.wrapper.find('.offer__description').text()
+    await c.wrapper.setProps({ model: offerItem({ id: 42, position: 'next-yes', description: 'Zweites Zimmer' }) })
+    expect(c.text('.card__name')).toBe('Jonas, 31')
+    expect(description()).toBe('Helles Zimmermit Blick auf den Hof')
+    vi.advanceTimersByTime(0)
+    await nextTick()
+    expect(description()).toBe('Zweites Zimmer')
+    // a waiting card that comes on show before its texts takes them at once
+    await c.wrapper.setProps({ model: offerItem({ id: 43, position: 'next-yes', description: 'Drittes' }) })
+    await c.wrapper.setProps({ model: { ...c.wrapper.props('model'), position: 'active' } })
+    expect(description()).toBe('Drittes')
+    await c.wrapper.setProps({ model: offerItem({ id: 44, position: 'active', description: 'Viertes' }) })
+    expect(description()).toBe('Viertes')
+  })
+
   it('carries exactly one "position-" class, following the deck', async () => {
     const item = offerItem({ position: 'next-yes' })
     const c = await showOffer(item)

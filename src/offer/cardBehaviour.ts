@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import type { DeckPosition } from '@/records'
 import type { CardScroll } from '@/shell/device'
 import { useServices } from '@/shell/services'
@@ -61,4 +61,38 @@ export function useCardBehaviour(
     scroll?.destroy()
     scroll = null
   })
+}
+
+/**
+ * The record for the lower part of a card (its texts and tables). A card on show, or one without a
+ * position (a screen's single card), gets it at once; the card waiting out of sight gets it one
+ * task after its upper part, so that a new record there is rendered in two short pieces of work
+ * instead of one long one. A waiting card that comes on show takes it at once.
+ */
+export function useLaterRecord<T extends { position?: DeckPosition | null } | null | undefined>(
+  model: () => T,
+): ShallowRef<T> {
+  const onShow = () => {
+    const position = model()?.position
+    return position === 'active' || position === undefined || position === null
+  }
+  const later = shallowRef(model()) as ShallowRef<T>
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const take = () => {
+    clearTimeout(timer)
+    timer = undefined
+    later.value = model()
+  }
+  watch(model, () => {
+    if (onShow()) take()
+    else {
+      clearTimeout(timer)
+      timer = setTimeout(take)
+    }
+  })
+  watch(onShow, (shown) => {
+    if (shown && later.value !== model()) take()
+  })
+  onBeforeUnmount(() => clearTimeout(timer))
+  return later
 }

@@ -10,6 +10,7 @@ import { hostileMarkup } from '@test/hostileText'
 import { deferred, json, list } from '@test/serverAnswers'
 import DistrictsScreen from './DistrictsScreen.vue'
 import OnboardScreen from './OnboardScreen.vue'
+import OffererPhotosScreen from './OffererPhotosScreen.vue'
 import SearcherFormScreen from './SearcherFormScreen.vue'
 
 const running: { stop(): void }[] = []
@@ -159,5 +160,38 @@ describe('DistrictsScreen', () => {
     await again.findAll('input[type=checkbox]')[11]!.setValue(true)
     await again.get('[data-test=back]').trigger('click')
     expect(s.services.userSearch.resource.districts?.map((d) => d.name)).toEqual(['Mitte', 'Zehlendorf'])
+  })
+})
+
+describe('OffererPhotosScreen', () => {
+  const photo = (id: number) => ({
+    id,
+    file: `f${id}`,
+    file_sized_small: `https://media.example/${id}.jpg`,
+    file_sized_big: `b${id}`,
+  })
+  it.each([
+    [19, false],
+    [20, true],
+  ])('an offer with %i photos: the add control is off and says why only at the cap', async (count, full) => {
+    const s = await show(OffererPhotosScreen)
+    s.services.userOffer.resource = {
+      id: 7,
+      is_published: true,
+      roomofferphotos: Array.from({ length: count }, (_, i) => photo(i + 1)),
+    }
+    s.services.userOffer.uploadURL = 'https://api.example.test/mobile/v1/roomofferphoto/upload/7/'
+    const again = mount(OffererPhotosScreen, {
+      global: { plugins: [s.services.texts, widgetsPlugin], provide: { [ServicesKey as symbol]: s.services } },
+    })
+    running.push({ stop: () => again.unmount() })
+    await flushPromises()
+    expect(again.find('.offerer-photos__full').exists()).toBe(full)
+    if (full)
+      expect(again.get('.offerer-photos__full').text()).toBe(
+        'Höchstens 20 Fotos pro Angebot – lösche eines, um ein anderes hinzuzufügen.',
+      )
+    expect(again.get('input[type="file"]').attributes('disabled') !== undefined).toBe(full)
+    expect(again.get('input[type="file"]').attributes('multiple')).toBeDefined()
   })
 })

@@ -3,7 +3,7 @@ import { PHOTO_LONG_SIDE, type RoomOfferPhoto } from '@/records'
 import { uploadPromise, type UploadPromise } from './uploadPromise'
 
 /** Good enough that the server's largest size shows no loss, small enough for a phone's uplink. */
-export const JPEG_QUALITY = 0.85
+export const JPEG_QUALITY = 0.8
 
 const jpegName = (name: string) => (name.replace(/\.[^./]*$/, '') || 'photo') + '.jpg'
 

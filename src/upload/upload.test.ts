@@ -202,7 +202,7 @@ describe('a photo from a browser goes out no larger than the server keeps it', (
     k.pictures.answer = () => shrunk
     const done = k.html.post([big()]).to(URL_)
     await flushPromises()
-    expect(k.pictures.calls[0]!.options).toEqual({ longSide: 2400, quality: 0.85 })
+    expect(k.pictures.calls[0]!.options).toEqual({ longSide: 2400, quality: 0.8 })
     const file = sentFile(k)
     expect({ name: file.name, size: file.size, type: file.type }).toEqual(sent)
     k.form.posts[0]!.answer(201, JSON.stringify(PHOTO))
