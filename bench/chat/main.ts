@@ -1,4 +1,5 @@
-// One thread in one list, opened on demand; the benchmark drives it through window.__chatBench.
+// One thread in one list (the screen's or the benchmark's plain one), opened on demand; the list's
+// Chromium test drives it through window.__chatBench.
 import { createApp, h, nextTick, reactive, ref, type Component } from 'vue'
 import MessageList from '@/chat/MessageList.vue'
 import type { MessageRecord } from '@/records'

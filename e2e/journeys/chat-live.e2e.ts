@@ -1,7 +1,15 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import { atEnd, audit, bubbles, field, go, sendButton, shot, signedIn } from '../support/chat'
 import { watchConsole } from '../support/console'
-import { addMessages, recordedRequests, resetWorld, sayYes, seedLongThread, type DemoIds } from '../support/server'
+import {
+  addMessages,
+  addOffers,
+  recordedRequests,
+  resetWorld,
+  sayYes,
+  seedLongThread,
+  type DemoIds,
+} from '../support/server'
 
 let ids: DemoIds
 test.beforeEach(async ({ request }) => {
@@ -11,7 +19,7 @@ test.beforeEach(async ({ request }) => {
 const isMessageList = (url: string, method: string) => method === 'GET' && /\/applicationmessage\/\?/.test(url)
 const isMessagePost = (url: string, method: string) => method === 'POST' && /\/applicationmessage\/\?/.test(url)
 
-/** Holds the answer to the next request the test matches until `release`; `answer` may replace it. */
+/** Holds the answer to the next request the test matches until `release`. */
 async function holdNext(page: Page, matches: (url: string, method: string) => boolean) {
   let release!: () => void
   const held = new Promise<void>((done) => (release = done))
@@ -190,4 +198,52 @@ test('a match without a message yet says in the thread list how it began', async
   await expect(row.locator('.kx-thread-head__latest')).toHaveCount(0)
   await shot(offerer, 'threads-new-match')
   await audit(offerer, 'the thread list with a new match')
+})
+
+test('with every answer late by up to 3 s, threads opened and left show only their own messages, and a message goes once', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  const [otherOffer] = await addOffers(request, 1)
+  const threadA = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+  const threadB = await sayYes(request, 'searcher', ids.searcherId, otherOffer!)
+  await addMessages(request, threadA, ids.searcherId, 'Nur in A')
+  await addMessages(request, threadB, ids.searcherId, 'Nur in B')
+  const searcher = await signedIn(browser, request, ids.searcherId)
+  const console = watchConsole(searcher)
+  // a flaky network: each answer of the server comes 0 to 3 s late, in an order of its own
+  let seed = 7
+  const late = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 3000
+  await searcher.route('**/mobile/v1/**', async (route) => {
+    await new Promise((r) => setTimeout(r, late()))
+    await route.fallback()
+  })
+  const asked = (thread: number) =>
+    searcher.waitForResponse((r) => r.url().includes(`application__exact=${thread}`), { timeout: 20_000 })
+
+  // A is left before its messages came; they arrive while B is open
+  const answerA = asked(threadA)
+  await searcher.evaluate((t) => (location.hash = `#/chat/${t}`), threadA)
+  await expect(searcher.locator('.chat-messages')).toHaveCount(1)
+  await searcher.getByRole('button', { name: 'Zurück zu den Nachrichten' }).click()
+  await expect(searcher).toHaveURL(/#\/chat$/)
+  await go(searcher, `/chat/${threadB}`)
+  await answerA
+  await expect(bubbles(searcher)).toHaveText(['Du: Nur in B'], { timeout: 20_000 })
+
+  await field(searcher).fill('Nach B')
+  await sendButton(searcher).click()
+  await expect(bubbles(searcher)).toHaveText(['Du: Nur in B', 'Du: Nach B'])
+  await expect(searcher.locator('.message-row.is-sending')).toHaveCount(0, { timeout: 20_000 })
+
+  await go(searcher, `/chat/${threadA}`)
+  await expect(bubbles(searcher)).toHaveText(['Du: Nur in A'], { timeout: 20_000 })
+  await go(searcher, `/chat/${threadB}`)
+  await expect(bubbles(searcher)).toHaveText(['Du: Nur in B', 'Du: Nach B'], { timeout: 20_000 })
+  const posts = (await recordedRequests(request)).filter(
+    (r) => r.method === 'POST' && r.url.startsWith('/mobile/v1/applicationmessage/'),
+  )
+  expect(posts).toHaveLength(1)
+  expect(console.errors).toEqual([])
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The long-thread list in a real browser engine, where rows have heights and only some are drawn:
 // runs and tails across the drawn window, the exact end, the place kept when a message arrives, and
-// where text can be selected. The page is the benchmark's thread page (bench/chat).
+// where text can be selected. The page is the thread page beside the chat benchmark's baseline (bench/chat).
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from '@playwright/test'

@@ -6,6 +6,7 @@
 import { createBrowserContainer, type BrowserContainerWindow } from './container'
 import { createBrowserCredentials, credentialsEnvOf } from './credentials'
 import { createDateFormatter } from './dates'
+import { createDeferredConsole } from './console'
 import { createWebViewDialogs } from './dialogs'
 import { createFetchTransport } from './http'
 import { createBrowserInAppBrowser } from './inAppBrowser'
@@ -48,7 +49,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     random: createRandomSource(),
     // the container's web view scrolls natively too
     touchScroll: createBrowserTouchScroll(),
-    console: w.console,
+    // the start's lines are written once its first screen is drawn
+    console: createDeferredConsole(w.console, win),
     maps: createMapsLoader(win),
     // the photo upload's pieces load with the first photo, not with the start
     formUpload: {
