@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createRandomSource, uuidFromSeed } from './random'
+import { v4 } from 'uuid'
+import { createRandomSource, uuidFromSeed, uuidV4 } from './random'
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
@@ -16,6 +17,13 @@ describe('uuidFromSeed', () => {
   it('is the same on every start: a fixed seed gives a fixed UUID', () => {
     // Pinned: a change of generator or byte mapping would give Android devices a new id.
     expect(uuidFromSeed('9774d56d682e549c')).toBe('66a87a59-ff94-49f5-a3ab-88f49df847c3')
+  })
+
+  it('writes its bytes as the uuid package does, for any bytes', () => {
+    const source = createRandomSource('bytes')
+    const cases = [new Uint8Array(16), new Uint8Array(16).fill(255)]
+    for (let n = 0; n < 200; n++) cases.push(Uint8Array.from({ length: 16 }, () => Math.floor(source.random() * 256)))
+    for (const bytes of cases) expect(uuidV4(bytes)).toBe(v4({ random: Uint8Array.from(bytes) }))
   })
 
   it('neither depends on nor moves the shared generator', () => {
