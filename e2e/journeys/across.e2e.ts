@@ -8,6 +8,7 @@ import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { jpegWithExif } from '../../server/test/pictures.js'
 import { addMessages, API, resetWorld, sayYes, SERVER, type DemoIds } from '../support/server'
 import { openSignedIn } from '../support/signin'
+import { motionDone } from '../support/motion'
 
 let ids: DemoIds
 test.beforeEach(async ({ request }) => {
@@ -26,15 +27,6 @@ async function settledOn(page: Page, selector: string) {
   await expect(page.locator(selector)).toBeVisible()
   await expect(page.locator('.view-container > .screen')).toHaveCount(1)
 }
-
-/** Every finite animation on the page has ended (the spinner turns for ever), so that the audit sees colours at rest. */
-const motionDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-      .every((a) => a.playState === 'finished'),
-  )
 
 /** The deck takes an answer: a card on show, no list on its way; the id of the card on show. */
 async function cardOnShow(page: Page): Promise<string> {

@@ -6,7 +6,6 @@ import { HOSTILE_TEXTS, watchHostile } from '../support/hostile'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from '../support/ports.mjs'
 import { addOffers, API, giveSession, resetWorld, sayYes, seedHostile, type DemoIds } from '../support/server'
 
-
 let ids: DemoIds
 
 test.beforeEach(async ({ request }) => {

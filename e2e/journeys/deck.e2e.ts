@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/a11y'
 import { answerGraphPictures } from '../support/graph'
 import { recordedRequests, resetWorld, seedHostile, type DemoIds } from '../support/server'
 import { openSignedIn } from '../support/signin'
+import { motionDone } from '../support/motion'
 
 // Answers on the main screen as a user on a slow network gives them, the undo of a "no", and the
 // cards' own controls: each case waits for a state of the page, and the one answer that matters is
@@ -16,8 +17,9 @@ const question = (page: Page) => page.getByRole('alertdialog')
 const undoBar = (page: Page) => page.locator('.main__undo-bar')
 
 let ids: DemoIds
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, page }) => {
   ids = await resetWorld(request)
+  await answerGraphPictures(page)
 })
 
 async function look(page: Page, name: string) {
@@ -58,15 +60,6 @@ async function holdBack(page: Page, pattern: string) {
   }
 }
 
-/** Every finite animation and transition on the page has ended (the spinner turns for ever). */
-const motionDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-      .every((a) => a.playState === 'finished'),
-  )
-
 /** Two frames of the page have run: whatever an answer started has had its chance to show. */
 const twoFrames = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
@@ -76,7 +69,6 @@ test.describe('a slow yes', () => {
     page,
     request,
   }) => {
-    await answerGraphPictures(page)
     const first = await atTheDeck(page, request)
     const apply = await holdBack(page, '**/roomoffer/*/apply/**')
     await yesButton(page).click()
@@ -100,7 +92,6 @@ test.describe('a slow yes', () => {
     page,
     request,
   }) => {
-    await answerGraphPictures(page)
     await atTheDeck(page, request)
     const apply = await holdBack(page, '**/roomoffer/*/apply/**')
     await yesButton(page).click()
@@ -112,7 +103,6 @@ test.describe('a slow yes', () => {
 })
 
 test('the question after the first yes closes as a cancel when another screen opens', async ({ page, request }) => {
-  await answerGraphPictures(page)
   const first = await atTheDeck(page, request)
   await yesButton(page).click()
   await expect(question(page)).toBeVisible()
@@ -130,7 +120,6 @@ test.describe('the undo of the last "no"', () => {
     page,
     request,
   }) => {
-    await answerGraphPictures(page)
     const first = await atTheDeck(page, request)
     await noButton(page).click()
     await expect(undoBar(page)).toBeVisible()
@@ -159,7 +148,6 @@ test.describe('the undo of the last "no"', () => {
     page,
     request,
   }) => {
-    await answerGraphPictures(page)
     const first = await atTheDeck(page, request)
     await noButton(page).click()
     const second = await settled(page)
@@ -184,7 +172,6 @@ test.describe('the undo of the last "no"', () => {
     page,
     request,
   }) => {
-    await answerGraphPictures(page)
     await atTheDeck(page, request)
     const empty = page.getByText('Momentan haben wir keine weiteren Vorschläge für Dich...')
     for (let i = 0; i < 100; i++) {
@@ -211,7 +198,6 @@ test('the arrow keys answer only from the page or the deck, never inside a card�
   page,
   request,
 }) => {
-  await answerGraphPictures(page)
   const first = await atTheDeck(page, request)
   const row = activeSlot(page).locator('.mutual__row')
   await row.focus()
@@ -230,7 +216,6 @@ test('a card scrolled down and its picture enlarged: the next record starts at t
   page,
   request,
 }) => {
-  await answerGraphPictures(page)
   await atTheDeck(page, request)
   for (let i = 0; i < 3; i++) {
     const card = activeSlot(page).locator('.kx-card')
@@ -257,7 +242,7 @@ test('a shared friend’s picture that cannot be loaded shows the initial on the
   page,
   request,
 }) => {
-  // the people's pictures, wherever the build points their host
+  // the people's pictures, wherever the build points their host (this route comes last, so it wins)
   await page.route(/\/\d+\/picture\?/, (route) => route.fulfill({ status: 404, body: '' }))
   await atTheDeck(page, request)
   const entry = activeSlot(page).locator('.mutual__entry').first()
@@ -270,7 +255,6 @@ test('a shared friend’s picture that cannot be loaded shows the initial on the
 })
 
 test('in a desktop browser the map button opens the web map with the offer’s address', async ({ page, request }) => {
-  await answerGraphPictures(page)
   await page
     .context()
     .route('https://maps.google.com/**', (route) =>
@@ -285,7 +269,6 @@ test('in a desktop browser the map button opens the web map with the offer’s a
 })
 
 test('other users’ names are isolated from the text around them', async ({ page, request }) => {
-  await answerGraphPictures(page)
   const hostile = await seedHostile(request)
   expect(await atTheDeck(page, request)).toBe(String(hostile.offerId))
   const isolated = async (selector: string) =>

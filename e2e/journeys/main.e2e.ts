@@ -16,6 +16,7 @@ import {
   type DemoIds,
 } from '../support/server'
 import { openSignedIn } from '../support/signin'
+import { motionDone } from '../support/motion'
 
 const SHOTS = new URL('../../.tmp/main-screens/', import.meta.url).pathname
 mkdirSync(SHOTS, { recursive: true })
@@ -24,15 +25,6 @@ async function shot(page: Page, name: string, { midMotion = false } = {}) {
   if (!midMotion) await motionDone(page)
   await page.screenshot({ path: `${SHOTS}${name}.png` })
 }
-
-/** Every finite animation and transition on the page has ended (the spinner turns for ever). */
-const motionDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-      .every((a) => a.playState === 'finished'),
-  )
 
 const deck = (page: Page) => page.locator('main.deck')
 const activeCard = (page: Page) => page.locator('.deck__slot.is-active:not(.is-blank)')

@@ -358,16 +358,23 @@ describe('kxOffer behaviour around its record', () => {
     expect(waiting!.scrollLeft).toBe(60)
   })
 
-  it('a new record in the waiting card shows its texts one task after the rest; on show, all at once', async () => {
+  it('a new record in the waiting card comes in pieces, its upper part first; on show, all at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const c = await showOffer(offerItem({ position: 'next-yes' }))
     const description = () => c.wrapper.find('.offer__description').text()
-    await c.wrapper.setProps({ model: offerItem({ id: 42, position: 'next-yes', description: 'Zweites Zimmer' }) })
-    expect(c.text('.card__name')).toBe('Jonas, 31')
-    expect(description()).toBe('Helles Zimmermit Blick auf den Hof')
+    const name = () => c.text('.card__name')
+    const mira = { ...offerItem().user, first_name: 'Mira' }
+    await c.wrapper.setProps({
+      model: offerItem({ id: 42, position: 'next-yes', user: mira, description: 'Zweites Zimmer' }),
+    })
+    expect([name(), description()]).toEqual(['Jonas, 31', 'Helles Zimmermit Blick auf den Hof'])
     vi.advanceTimersByTime(0)
     await nextTick()
-    expect(description()).toBe('Zweites Zimmer')
+    expect([name(), description()]).toEqual(['Mira, 31', 'Helles Zimmermit Blick auf den Hof'])
+    // (a timer set from a timer's callback waits one fake millisecond)
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect([name(), description()]).toEqual(['Mira, 31', 'Zweites Zimmer'])
     // a waiting card that comes on show before its texts takes them at once
     await c.wrapper.setProps({ model: offerItem({ id: 43, position: 'next-yes', description: 'Drittes' }) })
     await c.wrapper.setProps({ model: { ...c.wrapper.props('model'), position: 'active' } })

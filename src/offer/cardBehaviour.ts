@@ -64,13 +64,15 @@ export function useCardBehaviour(
 }
 
 /**
- * The record for the lower part of a card (its texts and tables). A card on show, or one without a
- * position (a screen's single card), gets it at once; the card waiting out of sight gets it one
- * task after its upper part, so that a new record there is rendered in two short pieces of work
- * instead of one long one. A waiting card that comes on show takes it at once.
+ * The record for a part of a card. A card on show, or one without a position (a screen's single
+ * card), gets it at once; the card waiting out of sight gets it `tasks` tasks later (its upper part
+ * one, its texts and tables two), so that new records are rendered in short pieces of work: at a
+ * refill the card coming on show first, then the waiting one in two steps. A waiting card that comes
+ * on show takes it at once.
  */
 export function useLaterRecord<T extends { position?: DeckPosition | null } | null | undefined>(
   model: () => T,
+  tasks: number,
 ): ShallowRef<T> {
   const onShow = () => {
     const position = model()?.position
@@ -83,12 +85,13 @@ export function useLaterRecord<T extends { position?: DeckPosition | null } | nu
     timer = undefined
     later.value = model()
   }
+  const wait = (left: number) => {
+    timer = setTimeout(() => (left > 1 ? wait(left - 1) : take()))
+  }
   watch(model, () => {
+    clearTimeout(timer)
     if (onShow()) take()
-    else {
-      clearTimeout(timer)
-      timer = setTimeout(take)
-    }
+    else wait(tasks)
   })
   watch(onShow, (shown) => {
     if (shown && later.value !== model()) take()

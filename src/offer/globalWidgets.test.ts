@@ -29,7 +29,8 @@ describe('the cards as global widgets', () => {
 
     deck.a = offerItem({ id: 43, user: { ...offerItem().user, first_name: 'Mira' }, position: 'next-no' })
     await flushPromises()
-    expect(host.wrapper.get('.kx-offer .card__name').text()).toBe('Mira, 31')
+    // a waiting card takes its new record a few tasks later
+    await vi.waitFor(() => expect(host.wrapper.get('.kx-offer .card__name').text()).toBe('Mira, 31'))
     expect(host.wrapper.get('.kx-offer').classes()).toContain('position-next-no')
   })
 })

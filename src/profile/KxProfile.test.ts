@@ -57,6 +57,14 @@ describe('kxProfile', () => {
     expect(c.text('.profile__districts td')).toBe('Mitte, Kreuzberg, Neukölln')
   })
 
+  it('shows the name, the city and the districts each isolated from the text around them', async () => {
+    const name = 'Anna\u202Eexe.gpj\u202C'
+    const c = await showProfile({ ...searcherItem(), first_name: name, ...withSearch({ city_name: '\u202EnilreB' }) })
+    expect(c.wrapper.get('.profile__name bdi').text()).toBe(name)
+    expect(c.wrapper.get('.profile__search b bdi').text()).toBe('\u202EnilreB')
+    expect(c.wrapper.get('.profile__districts td bdi').text()).toBe('Mitte, Kreuzberg, Neukölln')
+  })
+
   it.each<[string, Partial<SearcherSuggestion>, string | null]>([
     [
       'city only',

@@ -85,7 +85,11 @@ test('the first yes asks with the system dialog: "Weitere Vorschläge" shows the
 
   await page.getByRole('button', { name: 'Interessant' }).click()
   let dialog = await container.nextDialog()
-  expect(dialog).toMatchObject({ kind: 'confirm', title: 'Du hast Interesse!', buttons: ['Weitere Vorschläge', 'Nachricht'] })
+  expect(dialog).toMatchObject({
+    kind: 'confirm',
+    title: 'Du hast Interesse!',
+    buttons: ['Weitere Vorschläge', 'Nachricht'],
+  })
   // the other user's name isolated, so that its writing direction cannot turn the sentence around
   expect(dialog.message).toBe(`\u2068${name}\u2069 erhält nun eine Info. Schreibe zusätzlich eine Nachricht!`)
   // while the question is open, the deck takes no other answer
@@ -95,7 +99,11 @@ test('the first yes asks with the system dialog: "Weitere Vorschläge" shows the
   dialog.answer(1)
   const second = await nextCard(page, first)
   await expect
-    .poll(async () => (await recordedRequests(request)).filter((r) => /\/roomoffer\/\d+\/(apply|dismiss)\//.test(r.url)).map((r) => r.url))
+    .poll(async () =>
+      (await recordedRequests(request))
+        .filter((r) => /\/roomoffer\/\d+\/(apply|dismiss)\//.test(r.url))
+        .map((r) => r.url),
+    )
     .toEqual([expect.stringContaining(`/roomoffer/${first}/apply/`)])
 
   // asked once on the device: the next yes goes on without a question

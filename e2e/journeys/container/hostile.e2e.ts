@@ -15,7 +15,7 @@ test.beforeEach(async ({ request }) => {
   await resetWorld(request)
 })
 
-test('the hostile offer first in the phone\'s deck shows every text as the same text; no script, dialog or foreign request', async ({
+test("the hostile offer first in the phone's deck shows every text as the same text; no script, dialog or foreign request", async ({
   context,
   request,
 }) => {

@@ -23,7 +23,9 @@ async function shownSize(page: Page, selector: string): Promise<{ url: string; s
   await expect(element).toBeVisible()
   return element.evaluate(async (el) => {
     const url =
-      el instanceof HTMLImageElement ? el.currentSrc : /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)![1]!
+      el instanceof HTMLImageElement
+        ? el.currentSrc
+        : /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)![1]!
     const img = new Image()
     img.src = url
     await img.decode()
@@ -77,11 +79,20 @@ test('on the Android emulator an offerer takes a photo with the camera; the file
   await page.getByRole('button', { name: 'Kamera' }).click()
   await expect(tiles(page)).toHaveCount(1)
   expect(container.pictures).toHaveLength(1)
-  expect(container.pictures[0]!.options).toMatchObject({ sourceType: 1, destinationType: 1, targetWidth: 1024, targetHeight: 1024 })
+  expect(container.pictures[0]!.options).toMatchObject({
+    sourceType: 1,
+    destinationType: 1,
+    targetWidth: 1024,
+    targetHeight: 1024,
+  })
   expect(container.uploads).toHaveLength(1)
   const upload = container.uploads[0]!
   expect(upload.fileUri).toBe(container.pictures[0]!.uri)
-  expect(upload.options).toMatchObject({ fileKey: 'file', mimeType: 'image/jpeg', fileName: upload.fileUri.split('/').pop() })
+  expect(upload.options).toMatchObject({
+    fileKey: 'file',
+    mimeType: 'image/jpeg',
+    fileName: upload.fileUri.split('/').pop(),
+  })
   expect(upload.options.headers['Cookie']).toBe(`sessionid=${sessionOf(container)}`)
   expect(upload.status).toBeLessThan(300)
 

@@ -42,14 +42,14 @@ for (const platform of ['iOS', 'Android'] as const) {
     expect(container.vibrations).toEqual([1000])
     const pushTracking = () =>
       container.analytics.filter(
-        (a) => (a.call === 'addCustomDimension' && a.args[0] === 7) || (a.call === 'trackEvent' && a.args[0] === 'Push Received'),
+        (a) =>
+          (a.call === 'addCustomDimension' && a.args[0] === 7) ||
+          (a.call === 'trackEvent' && a.args[0] === 'Push Received'),
       )
-    await expect
-      .poll(pushTracking)
-      .toEqual([
-        { call: 'addCustomDimension', args: [7, 'FG'] },
-        { call: 'trackEvent', args: ['Push Received', 'chat', 'message', 0, false] },
-      ])
+    await expect.poll(pushTracking).toEqual([
+      { call: 'addCustomDimension', args: [7, 'FG'] },
+      { call: 'trackEvent', args: ['Push Received', 'chat', 'message', 0, false] },
+    ])
 
     await container.notify(page, { foreground: false, unread: 1 })
     await expect(page).toHaveURL(/#\/chat$/)

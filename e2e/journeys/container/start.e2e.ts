@@ -36,7 +36,8 @@ for (const p of platforms) {
     expect(container.statusBar[0]).toBe('styleLightContent')
     // a debug start (the container gives no run mode) starts the tracker
     expect(container.analytics[0]).toMatchObject({ call: 'startTrackerWithId' })
-    if (p.platform === 'Android') expect(container.exec).toContainEqual({ service: 'SetVars', action: 'getMode', args: [] })
+    if (p.platform === 'Android')
+      expect(container.exec).toContainEqual({ service: 'SetVars', action: 'getMode', args: [] })
     await motionDone(page)
     await expectAccessible(page, 'the intro inside the container')
 
@@ -56,7 +57,9 @@ for (const p of platforms) {
 
     // the device's push address reaches the server under the new session
     await expect
-      .poll(async () => (await recordedRequests(request)).filter((r) => r.url.includes(p.push)).map((r) => r.session_user_id))
+      .poll(async () =>
+        (await recordedRequests(request)).filter((r) => r.url.includes(p.push)).map((r) => r.session_user_id),
+      )
       .toEqual([ids.searcherId])
     expect(container.pushRegistrations.map((r) => r.options.ecb)).toEqual([p.ecb])
     const registration = container.requests.find((r) => r.url.includes(p.push))
@@ -149,15 +152,17 @@ for (const r of refusals) {
     const container = new Container({ socialLogin: r.plan })
     const page = await container.open(context)
     await signInButton(page).click()
-    await expect.poll(() => container.dialogs).toEqual([
-      {
-        kind: 'alert',
-        message: 'Sorry, we could not log you in now. Please try again.',
-        title: 'Fehler',
-        buttons: ['Schließen'],
-        answered: 1,
-      },
-    ])
+    await expect
+      .poll(() => container.dialogs)
+      .toEqual([
+        {
+          kind: 'alert',
+          message: 'Sorry, we could not log you in now. Please try again.',
+          title: 'Fehler',
+          buttons: ['Schließen'],
+          answered: 1,
+        },
+      ])
     await expect(signInButton(page)).toBeEnabled()
     await expect(page).toHaveURL(/#\/$/)
     expect(container.requests.some((q) => q.url.includes('/auth/facebook/'))).toBe(false)

@@ -19,9 +19,7 @@ const BINDING = '__lofterraContainer'
 
 /** What the social-login plugin answers the next sign-in with. */
 export type SocialLoginPlan =
-  | { answer: 'connected'; token: string; userID: string }
-  | { answer: 'cancel' }
-  | { answer: 'fail' }
+  { answer: 'connected'; token: string; userID: string } | { answer: 'cancel' } | { answer: 'fail' }
 
 /** The development server's test accounts, as the social network would hand them to the app. */
 export const TEST_ACCOUNTS = {
@@ -54,7 +52,13 @@ export interface NativeRequest {
 export interface Upload {
   url: string
   fileUri: string
-  options: { fileKey: string; fileName: string; mimeType: string; params: Record<string, string>; headers: Record<string, string> }
+  options: {
+    fileKey: string
+    fileName: string
+    mimeType: string
+    params: Record<string, string>
+    headers: Record<string, string>
+  }
   status: number
 }
 
@@ -119,8 +123,13 @@ export class Container {
   readonly statusBar: ('styleLightContent' | 'styleDefault')[] = []
   readonly opened: { url: string; target: string }[] = []
   readonly vibrations: number[] = []
-  readonly dialogs: { kind: 'alert' | 'confirm'; message: string; title: string; buttons: string[]; answered?: number }[] =
-    []
+  readonly dialogs: {
+    kind: 'alert' | 'confirm'
+    message: string
+    title: string
+    buttons: string[]
+    answered?: number
+  }[] = []
   private waitingForDialog: ((d: OpenDialog) => void)[] = []
   private openDialogs: OpenDialog[] = []
   /** the camera: the file it hands back next, or a cancelled picture */
@@ -140,15 +149,19 @@ export class Container {
     this.facebookApp = options.facebookApp ?? false
     this.uuid = this.platform === 'iOS' ? '5D3F1C2A-8B7E-4F60-9A1D-2C3B4E5F6A7B' : '9774d56d682e549c'
     this.pushToken =
-      this.platform === 'iOS' ? 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90' : 'APA91bJourneyRegistrationId'
+      this.platform === 'iOS'
+        ? 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90'
+        : 'APA91bJourneyRegistrationId'
   }
 
   /** Starts the app: a new page of `context` with the container around it. */
   async open(context: BrowserContext): Promise<Page> {
     if (!this.contexts.has(context)) {
       this.contexts.add(context)
-      await context.exposeBinding(BINDING, ({ context: from }, call: { plugin: string; action: string; args: unknown[] }) =>
-        this.handle(from, call.plugin, call.action, call.args),
+      await context.exposeBinding(
+        BINDING,
+        ({ context: from }, call: { plugin: string; action: string; args: unknown[] }) =>
+          this.handle(from, call.plugin, call.action, call.args),
       )
       const setup: WebViewSetup = {
         binding: BINDING,
@@ -339,7 +352,12 @@ export class Container {
     }
   }
 
-  private async nativeService(context: BrowserContext, service: string, action: string, args: unknown[]): Promise<Answer> {
+  private async nativeService(
+    context: BrowserContext,
+    service: string,
+    action: string,
+    args: unknown[],
+  ): Promise<Answer> {
     this.exec.push({ service, action, args })
     if (service === 'SetVars' && action === 'getMode') {
       // An unset mode answers as an empty text, which the app reads as debug.
@@ -365,7 +383,13 @@ export class Container {
     if (options.data !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
       headers['Content-Type'] = 'text/plain; charset=utf-8'
     const method = options.method.toUpperCase()
-    const record: NativeRequest = { method, url, headers, ...(options.data === undefined ? {} : { body: options.data }), status: -1 }
+    const record: NativeRequest = {
+      method,
+      url,
+      headers,
+      ...(options.data === undefined ? {} : { body: options.data }),
+      status: -1,
+    }
     this.requests.push(record)
     let response: Response
     try {
@@ -385,7 +409,9 @@ export class Container {
     if (setCookies.length) answerHeaders['set-cookie'] = setCookies.join(', ')
     const text = await response.text()
     const answer = { status: response.status, headers: answerHeaders, url: response.url || url }
-    return response.status >= 200 && response.status < 300 ? ok({ ...answer, data: text }) : fail({ ...answer, error: text })
+    return response.status >= 200 && response.status < 300
+      ? ok({ ...answer, data: text })
+      : fail({ ...answer, error: text })
   }
 
   private takePicture(options: unknown): Answer {

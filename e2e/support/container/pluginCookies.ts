@@ -42,7 +42,9 @@ export class PluginCookieStore {
         else if (key === 'expires' && cookie.expires === undefined && !Number.isNaN(Date.parse(value)))
           cookie.expires = Date.parse(value)
       }
-      this.cookies = this.cookies.filter((c) => !(c.name === cookie.name && c.host === cookie.host && c.path === cookie.path))
+      this.cookies = this.cookies.filter(
+        (c) => !(c.name === cookie.name && c.host === cookie.host && c.path === cookie.path),
+      )
       if (cookie.expires === undefined || cookie.expires > now) this.cookies.push(cookie)
     }
   }

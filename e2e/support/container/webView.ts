@@ -58,8 +58,7 @@ export function installWebView(setup: WebViewSetup): void {
     ready = true
     document.dispatchEvent(new Event('deviceready'))
   }
-  if (document.readyState === 'loading')
-    addListener('DOMContentLoaded', () => setTimeout(fireReady, 0), { once: true })
+  if (document.readyState === 'loading') addListener('DOMContentLoaded', () => setTimeout(fireReady, 0), { once: true })
   else setTimeout(fireReady, 0)
 
   if (setup.presetRunMode !== null) w.kx_app_run_mode = setup.presetRunMode
@@ -155,7 +154,15 @@ export function installWebView(setup: WebViewSetup): void {
     trackView(screen: string, campaignUrl: string, newSession: boolean, success: Fn, failure: Fn) {
       call('analytics', 'trackView', [screen, campaignUrl, newSession], success, failure)
     },
-    trackEvent(category: string, action: string, label: string, value: number, newSession: boolean, success: Fn, failure: Fn) {
+    trackEvent(
+      category: string,
+      action: string,
+      label: string,
+      value: number,
+      newSession: boolean,
+      success: Fn,
+      failure: Fn,
+    ) {
       call('analytics', 'trackEvent', [category, action, label, value, newSession], success, failure)
     },
     addCustomDimension(index: number, value: string, success: Fn, failure: Fn) {
