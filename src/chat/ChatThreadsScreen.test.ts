@@ -9,10 +9,13 @@ import { createEvents } from '@/shell/events'
 import { ServicesKey } from '@/shell/services'
 import { createSessionState } from '@/shell/session'
 import type { UserData } from '@/shell/store'
+import { lookUp } from '@/shell/texts'
+import { localeFile } from '@test/appHarness'
 import { createTestServer, createTestStore, createTestUser, settle } from '@test/restHarness'
 import ChatThreadsScreen from './ChatThreadsScreen.vue'
 
 const thread = threadRecord
+const GERMAN = localeFile('de-DE')
 
 async function screen(user: UserData, threads: ThreadRecord[]) {
   const server = createTestServer()
@@ -38,7 +41,7 @@ async function screen(user: UserData, threads: ThreadRecord[]) {
   const wrapper = mount(ChatThreadsScreen, {
     global: {
       provide: { [ServicesKey as symbol]: services },
-      mocks: { $t: (key: string) => key, $filters: createFilters(createDateFormatter()) },
+      mocks: { $t: (key: string) => lookUp(GERMAN, key), $filters: createFilters(createDateFormatter()) },
     },
   })
   await settle()
