@@ -1,5 +1,6 @@
 import { pictureAddress } from '@/filters'
 import type { MessageRecord, ThreadRecord, UserSummary } from '@/records'
+import { SHOWN } from '@/shell/spoken'
 
 export const LIST_DATE_PATTERN = 'dd. MMM HH:mm'
 export const HEAD_DATE_PATTERN = 'dd. MMMM, HH:mm'
@@ -63,17 +64,18 @@ export function originSentence(
   P: string,
   WEBSITE_NAME: string,
 ): OriginSentence | null {
-  const site = ' (über ' + WEBSITE_NAME + ').'
-  const mate = ' als Mitbewohner / Nachmieter'
+  const o = SHOWN.origin
+  const site = o.via(WEBSITE_NAME)
+  const mate = o.asMate
   const around: Record<string, [OriginSymbol, string, string]> = {
-    '000': ['globe', '', ' interessiert sich für Dein Angebot' + site],
-    '001': ['globe', 'Du interessierst Dich für ', "'s Angebot" + site],
-    '010': ['thumbs-up', '', ' interessiert sich für Dein Angebot. Antworte jetzt!'],
-    '011': ['thumbs-up', 'Du findest ', "'s Angebot interessant. Schreibe jetzt eine Nachricht!"],
-    '100': ['globe', 'Du findest ', mate + ' interessant' + site],
-    '101': ['globe', '', ' interessiert sich für Dich' + mate + site],
-    '110': ['thumbs-up', 'Du findest ', mate + ' interessant. Schreibe jetzt eine Nachricht!'],
-    '111': ['thumbs-up', '', ' hat Interesse an Dir' + mate + '. Antworte jetzt!'],
+    '000': ['globe', '', o.isInterestedInOffer + site],
+    '001': ['globe', o.youAreInterested, o.theirOffer + site],
+    '010': ['thumbs-up', '', o.isInterestedInOffer + o.answerNow],
+    '011': ['thumbs-up', o.youFind, o.theirOffer + o.interesting + o.writeNow],
+    '100': ['globe', o.youFind, mate + o.interesting + site],
+    '101': ['globe', '', o.isInterestedInYou + mate + site],
+    '110': ['thumbs-up', o.youFind, mate + o.interesting + o.writeNow],
+    '111': ['thumbs-up', '', o.hasInterestInYou + mate + o.answerNow],
   }
   const found = typeof origin === 'string' && Object.hasOwn(around, origin) ? around[origin] : undefined
   if (!found) return null

@@ -1,5 +1,6 @@
 import type { DialogsPlugin, WebViewDialogs } from '@/platform/types'
 import type { Log } from './log'
+import { SHOWN } from './spoken'
 
 /** The connection notice: shown when the app could not reach what it needs. */
 export const CONNECTION_LOST = 'The connection to our servers has been lost... Please try again later.'
@@ -17,7 +18,7 @@ export function createNotify(deps: { dialogs: DialogsPlugin | null; webDialogs: 
 
   return {
     alert,
-    error: (message: string) => alert(message, null, 'Fehler', 'Schließen'),
+    error: (message: string) => alert(message, null, SHOWN.errorTitle, SHOWN.close),
     message: (message: string) => alert(message, null, 'Lofterra', 'OK'),
     /**
      * A two-button question; fulfilled by the confirming button, rejected with the button's number

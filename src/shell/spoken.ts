@@ -1,6 +1,7 @@
 /**
  * The screens' accessible names and the texts only a screen reader speaks, in German as the screens'
  * own texts are. The locale files hold the texts the screens show; these are the ones they say.
+ * `SHOWN` holds the few shown texts that live outside the locale files.
  */
 export const SPOKEN = {
   menu: 'Menü',
@@ -33,4 +34,24 @@ export const SPOKEN = {
   photo: (n: number) => `Foto ${n}`,
   photoDeleting: (n: number) => `Foto ${n} wird gelöscht`,
   photoDelete: (n: number) => `Foto ${n} löschen`,
+} as const
+
+/** Shown German texts outside the locale files: dialog titles and sentences built around a name. */
+export const SHOWN = {
+  errorTitle: 'Fehler',
+  close: 'Schließen',
+  /** how a thread began: the text before the partner's name and after it */
+  origin: {
+    via: (site: string) => ' (über ' + site + ').',
+    asMate: ' als Mitbewohner / Nachmieter',
+    youAreInterested: 'Du interessierst Dich für ',
+    youFind: 'Du findest ',
+    isInterestedInOffer: ' interessiert sich für Dein Angebot',
+    answerNow: '. Antworte jetzt!',
+    isInterestedInYou: ' interessiert sich für Dich',
+    hasInterestInYou: ' hat Interesse an Dir',
+    theirOffer: "'s Angebot",
+    interesting: ' interessant',
+    writeNow: '. Schreibe jetzt eine Nachricht!',
+  },
 } as const
