@@ -29,7 +29,7 @@ export function createNotify(deps: { dialogs: DialogsPlugin | null; webDialogs: 
       title: string,
       message: string,
       confirmLabel = 'OK',
-      cancelLabel = 'Abbrechen',
+      cancelLabel: string = SHOWN.cancel,
       options: { signal?: AbortSignal } = {},
     ): Promise<void> {
       const { signal } = options

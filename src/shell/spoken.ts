@@ -40,6 +40,7 @@ export const SPOKEN = {
 export const SHOWN = {
   errorTitle: 'Fehler',
   close: 'Schließen',
+  cancel: 'Abbrechen',
   /** how a thread began: the text before the partner's name and after it */
   origin: {
     via: (site: string) => ' (über ' + site + ').',
