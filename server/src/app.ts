@@ -118,7 +118,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.server.maxConnections = limits.maxConnections
   shareConnectionsByAddress(app.server, limits.maxConnectionsPerAddress)
-  boundRequestBodies(app, limits, clientErrorHandler)
+  boundRequestBodies(
+    app,
+    limits,
+    (request) => request.routeOptions.config.slowBody === true && request.userId !== null,
+    clientErrorHandler,
+  )
 
   // A POST "with no fields" may come with a JSON content type and no body at all.
   app.removeContentTypeParser('application/json')

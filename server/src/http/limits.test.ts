@@ -22,6 +22,23 @@ const STALLED =
     'Content-Length: 200',
   ]) + '{"content": "Hal'
 
+/** A photo upload, with the given session cookie ('' for none), whose picture stops after its first bytes. */
+function stalledUpload(cookie: string): string {
+  const boundary = 'b0undary'
+  return (
+    head([
+      `POST /mobile/v1/roomofferphoto/upload/${s.ids.offererOfferId}/ HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Origin: http://localhost:4173',
+      ...(cookie ? [`Cookie: ${cookie}`] : []),
+      `Content-Type: multipart/form-data; boundary=${boundary}`,
+      'Content-Length: 100000',
+    ]) +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\n` +
+    'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff'
+  )
+}
+
 describe('a connection that never finishes', () => {
   it('a body that stalls is answered 408 in the failure shape, and the connection closed', async () => {
     const res = await rawExchange(s.port, [STALLED], 4000)
@@ -47,19 +64,7 @@ describe('a connection that never finishes', () => {
   })
 
   it('gives a photo upload its own, longer bound, while a stalled message keeps the short one', async () => {
-    const cookie = await signIn(s.app, OFFERER_TOKEN)
-    const boundary = 'b0undary'
-    const upload =
-      head([
-        `POST /mobile/v1/roomofferphoto/upload/${s.ids.offererOfferId}/ HTTP/1.1`,
-        'Host: 127.0.0.1',
-        'Origin: http://localhost:4173',
-        `Cookie: ${cookie}`,
-        `Content-Type: multipart/form-data; boundary=${boundary}`,
-        'Content-Length: 100000',
-      ]) +
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\n` +
-      'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff'
+    const upload = stalledUpload(await signIn(s.app, OFFERER_TOKEN))
     const started = Date.now()
     const [slowUpload, stalledMessage] = await Promise.all([
       rawExchange(s.port, [upload], 6000).then((r) => ({ ...r, after: Date.now() - started })),
@@ -72,6 +77,13 @@ describe('a connection that never finishes', () => {
     expect(slowUpload.after).toBeGreaterThanOrEqual(2000)
     expect(JSON.parse(slowUpload.body)).toEqual({ error: [expect.any(String)] })
     expect(slowUpload.text).toMatch(/^Access-Control-Allow-Origin: http:\/\/localhost:4173$/im)
+  })
+
+  it("holds a stranger's slow upload no longer than any other request", async () => {
+    const started = Date.now()
+    const res = await rawExchange(s.port, [stalledUpload('')], 6000)
+    expect(res).toMatchObject({ status: 401, closed: true })
+    expect(Date.now() - started).toBeLessThan(2000)
   })
 
   it('headers that never end are closed as well', async () => {

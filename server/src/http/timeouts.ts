@@ -1,5 +1,5 @@
 import { Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ClientErrorAnswer } from './errors.js'
 
 declare module 'fastify' {
@@ -28,23 +28,36 @@ const timedOut = () => Object.assign(new Error('request timeout'), { code: 'ERR_
  * A request's body must have arrived within its route's bound: the upload route's is long enough for a
  * camera picture on a slow phone network, every other route keeps the short one, so a body sent a byte
  * at a time holds a connection no longer than that. Node can bound a request only server-wide.
+ * `mayTakeLong` is asked once the short bound has passed, when the request's sender is known: a
+ * stranger's upload is refused anyway and gets no longer hold on a connection than any other request.
  */
-export function boundRequestBodies(app: FastifyInstance, bounds: BodyBounds, answer: ClientErrorAnswer): void {
+export function boundRequestBodies(
+  app: FastifyInstance,
+  bounds: BodyBounds,
+  mayTakeLong: (request: FastifyRequest) => boolean,
+  answer: ClientErrorAnswer,
+): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw
     const socket = raw.socket
     // an injected request has no connection to hold
     if (raw.complete || !(socket instanceof Socket)) return done()
-    const ms = request.routeOptions.config.slowBody ? bounds.uploadTimeoutMs : bounds.requestTimeoutMs
+    let timer: ReturnType<typeof setTimeout>
     const stop = () => {
       clearTimeout(timer)
       raw.off('end', stop)
       socket.off('close', stop)
     }
-    const timer = setTimeout(() => {
+    const refuse = () => {
       stop()
       if (!raw.complete) answer(timedOut(), socket, raw)
-    }, ms)
+    }
+    timer = setTimeout(() => {
+      if (raw.complete) return stop()
+      const longer = bounds.uploadTimeoutMs - bounds.requestTimeoutMs
+      if (longer > 0 && mayTakeLong(request)) timer = setTimeout(refuse, longer)
+      else refuse()
+    }, bounds.requestTimeoutMs)
     raw.once('end', stop)
     socket.once('close', stop)
     done()
