@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { contentSecurityPolicy } from './src/shell/csp'
-import { settingsOf } from './src/shell/settings'
+import { contentSecurityPolicy } from './src/shell/csp.ts'
+import { settingsOf } from './src/shell/settings.ts'
 
 // The build's time stamp, day/month/year hours:minutes:seconds as the start banner shows it.
 function compileTime(d = new Date()): string {

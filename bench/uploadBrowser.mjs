@@ -96,8 +96,8 @@ export async function browserFigures(port) {
       UPLOAD_DIR: uploads,
       // picture addresses on the app's server name, which its content policy allows
       PUBLIC_URL: server,
-      // the raw upload of before takes longer than the default 10 s a request may take at this uplink
-      REQUEST_TIMEOUT_MS: '600000',
+      // room for the raw upload of before even on an uplink slower than the one measured
+      UPLOAD_TIMEOUT_MS: '600000',
       TEST_ROUTES: '1',
       APP_ORIGIN: `${origin},${origin.replace('localhost', '127.0.0.1')}`,
       LOG_LEVEL: 'warn',

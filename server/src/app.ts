@@ -20,7 +20,8 @@ import { API_ROOT } from './http/addresses.js'
 import { refuseCrossSiteActions } from './http/cross-site.js'
 import { createDemoReplies } from './demo/replies.js'
 import { shareConnectionsByAddress } from './http/connections.js'
-import { clientErrorHandler, installErrorHandling } from './http/errors.js'
+import { boundRequestBodies, nodeRequestTimeout } from './http/timeouts.js'
+import { clientErrorAnswer, installErrorHandling } from './http/errors.js'
 import { sessionUser } from './http/guard.js'
 import { decodeUtf8, textFaultOf } from './http/text.js'
 import { installRateLimits } from './http/rate-limits.js'
@@ -86,14 +87,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : options.verifier
   const logger = options.logger === undefined ? { level: config.logLevel, serializers: logSerializers } : options.logger
   const { limits } = config
+  const clientErrorHandler = clientErrorAnswer(config.appOrigins)
+  const headersTimeout = Math.min(5_000, limits.requestTimeoutMs)
   const app = Fastify({
     logger,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 2 * 1024 * 1024,
-    requestTimeout: limits.requestTimeoutMs,
+    // Only a backstop: each route bounds its own body (`boundRequestBodies`).
+    requestTimeout: nodeRequestTimeout(limits, headersTimeout),
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
-      headersTimeout: Math.min(5_000, limits.requestTimeoutMs),
+      headersTimeout,
       // Node looks for overdue requests this often; its default of 30 s would let a stalled body outlive its timeout.
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(limits.requestTimeoutMs / 4))),
       maxHeaderSize: 16 * 1024,
@@ -114,6 +118,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.server.maxConnections = limits.maxConnections
   shareConnectionsByAddress(app.server, limits.maxConnectionsPerAddress)
+  boundRequestBodies(
+    app,
+    limits,
+    (request) => request.routeOptions.config.slowBody === true && request.userId !== null,
+    clientErrorHandler,
+  )
 
   // A POST "with no fields" may come with a JSON content type and no body at all.
   app.removeContentTypeParser('application/json')

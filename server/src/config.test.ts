@@ -14,6 +14,7 @@ describe('the server settings', () => {
     expect(c.testTokens.get(MOCK_TEST_TOKEN)?.facebook_id).toBe(MOCK_TEST_FACEBOOK_ID)
     expect(c.limits).toEqual({
       requestTimeoutMs: 10_000,
+      uploadTimeoutMs: 120_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1_000,
       maxConnectionsPerAddress: 100,
@@ -30,6 +31,7 @@ describe('the server settings', () => {
 
   it.each([
     'REQUEST_TIMEOUT_MS',
+    'UPLOAD_TIMEOUT_MS',
     'KEEP_ALIVE_TIMEOUT_MS',
     'MAX_CONNECTIONS',
     'MAX_CONNECTIONS_PER_ADDRESS',

@@ -39,6 +39,8 @@ export interface ServerConfig {
 export interface ServerLimits {
   /** a request, headers and body, must have arrived within this; then 408 */
   requestTimeoutMs: number
+  /** the same for a photo upload, whose body is large and may come over a slow phone network */
+  uploadTimeoutMs: number
   /** an idle kept-alive connection is closed after this */
   keepAliveTimeoutMs: number
   /** connections open at once; more are refused at the door */
@@ -161,8 +163,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       maxPerUser: whole(env, 'MAX_SESSIONS_PER_USER', 10),
     },
     limits: {
-      // A phone on a weak network still sends a 10 MB picture in this time; a stalled body does not hold a socket longer.
+      // Every request but a photo upload is small: a stalled body does not hold a socket longer than this.
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 10_000, 100),
+      // A 10 MB camera picture takes about a minute at 1.6 Mbit/s; twice that leaves room for a weaker network.
+      uploadTimeoutMs: whole(env, 'UPLOAD_TIMEOUT_MS', 120_000, 100),
       keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
       maxConnections: whole(env, 'MAX_CONNECTIONS', 1_000),
       // A browser opens about six per server; the browser journeys and benchmarks of one machine stay below this.

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { FIELD_LABELS } from '../../../src/records/index.js'
@@ -20,7 +21,6 @@ export const notFound = (message = 'Not found.') => new ApiError(404, [message])
 export function errorBody(messages: string[]): { error: string[] } {
   return { error: messages }
 }
-
 
 /** Fields whose every wrong form means one thing to the user; the rule behind the field says the same. */
 const FIELD_MESSAGES: Record<string, string> = {
@@ -97,14 +97,38 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
 }
 
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request is malformed.']
-  const body = JSON.stringify(errorBody([message]))
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    )
+export type ClientErrorAnswer = (error: Error & { code?: string }, socket: Socket, request?: IncomingMessage) => void
+
+/**
+ * Answers a request Node gave up on, in the one failure shape. When the request's headers were read and
+ * it came from one of the app's origins, the answer carries the same CORS headers as any other, so the
+ * browser shows the app the refusal instead of a network error.
+ */
+export function clientErrorAnswer(appOrigins: readonly string[]): ClientErrorAnswer {
+  return (error, socket, request) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    // The response of a request whose headers were read; once it has begun, no second answer fits in.
+    const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage ?? undefined
+    if (inFlight?.headersSent) {
+      socket.destroy()
+      return
+    }
+    const origin = (request ?? inFlight?.req)?.headers.origin
+    const cors =
+      origin !== undefined && appOrigins.includes(origin)
+        ? `Access-Control-Allow-Origin: ${origin}\r\nAccess-Control-Allow-Credentials: true\r\nVary: Origin\r\n`
+        : ''
+    const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+      400,
+      'Bad Request',
+      'The request is malformed.',
+    ]
+    const body = JSON.stringify(errorBody([message]))
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${reason}\r\n${cors}Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    }
+    socket.destroy()
   }
-  socket.destroy()
 }

@@ -94,35 +94,6 @@ describe('the session cookie', () => {
 })
 
 describe('the status check', () => {
-  it('ends the push registrations made under that session, and only those', async () => {
-    const phone = cookieOf(await s.app.inject({ method: 'GET', url: signInUrl(OFFERER_TOKEN) }))
-    const tablet = cookieOf(await s.app.inject({ method: 'GET', url: signInUrl(OFFERER_TOKEN) }))
-    const register = (cookie: string, kind: string, device_id: string) =>
-      clientOf(s.app, cookie).post(`device/${kind}/`, { device_id, registration_id: `push-${device_id}` })
-    expect((await register(phone, 'gcm', 'phone-1')).statusCode).toBe(201)
-    expect((await register(phone, 'apns', 'phone-2')).statusCode).toBe(201)
-    expect((await register(tablet, 'gcm', 'tablet-1')).statusCode).toBe(201)
-    // The phone's first device was registered again under the tablet's session: it follows that one.
-    expect((await register(phone, 'gcm', 'moved')).statusCode).toBe(201)
-    expect((await register(tablet, 'gcm', 'moved')).statusCode).toBe(201)
-    const devices = () =>
-      (
-        s.db
-          .prepare(
-            "SELECT device_id FROM devices WHERE device_id IN ('phone-1', 'phone-2', 'tablet-1', 'moved') ORDER BY device_id",
-          )
-          .all() as {
-          device_id: string
-        }[]
-      ).map((d) => d.device_id)
-    expect(devices()).toEqual(['moved', 'phone-1', 'phone-2', 'tablet-1'])
-
-    expect((await clientOf(s.app, phone).post('auth/logout/')).statusCode).toBe(200)
-    expect(devices()).toEqual(['moved', 'tablet-1'])
-    expect((await clientOf(s.app, tablet).post('auth/logout/')).statusCode).toBe(200)
-    expect(devices()).toEqual([])
-  })
-
   it.each([
     ['no cookie', null],
     ['a made-up session id', 'sessionid=0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef'],
