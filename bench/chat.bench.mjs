@@ -9,7 +9,16 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { tsImport } from 'tsx/esm/api'
-import { CHROMIUM_ARGS, chromiumPath, median, ms, percentile, serveFolder, startDevServer } from './lib.mjs'
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  median,
+  ms,
+  percentile,
+  serveFolder,
+  signInContext,
+  startDevServer,
+} from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -101,19 +110,7 @@ async function measureOnce(server, site, ids) {
       hasTouch: true,
       locale: 'de-DE',
     })
-    await context.addCookies([{ name: 'sessionid', value: sessionid, domain: 'localhost', path: '/', httpOnly: true }])
-    await context.addInitScript((id) => {
-      localStorage.setItem(
-        'kx.store',
-        JSON.stringify({
-          langID: 'de-DE',
-          is_authenticated: true,
-          user_data: { user_id: id },
-          overlay_intro_main_seen: true,
-          overlay_after_accept_seen: true,
-        }),
-      )
-    }, ids.searcherId)
+    await signInContext(context, { sessionid, user_data: { user_id: ids.searcherId } })
     await context.addInitScript(probe)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -175,7 +172,10 @@ export async function run() {
     { figure: 'one more message, tap on "Senden" to the bubble on screen, plain list', value: ms(med('plain', 'add')) },
     { figure: 'one more message: app / plain list (goal <= 0.05)', value: ratio('add') },
     { figure: `JS heap after GC, thread open, app (${med('app', 'bubbles')} bubbles drawn)`, value: mb('app') },
-    { figure: `JS heap after GC, thread open, plain list (${med('plain', 'bubbles')} bubbles drawn)`, value: mb('plain') },
+    {
+      figure: `JS heap after GC, thread open, plain list (${med('plain', 'bubbles')} bubbles drawn)`,
+      value: mb('plain'),
+    },
     { figure: 'JS heap: app / plain list', value: ratio('heap') },
   ]
 

@@ -9,7 +9,17 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import { CHROMIUM_ARGS, chromiumPath, gzipSize, kB, median, ms, serveFolder, waitForServer } from './lib.mjs'
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  gzipSize,
+  kB,
+  median,
+  ms,
+  serveFolder,
+  signInContext,
+  waitForServer,
+} from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -134,21 +144,7 @@ export async function run() {
     const { sessionid } = await post('/__test/session', { user_id: ids.searcherId })
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    await context.addCookies([{ name: 'sessionid', value: sessionid, domain: 'localhost', path: '/', httpOnly: true }])
-    await context.addInitScript((id) => {
-      if (sessionStorage.getItem('bench.store')) return
-      sessionStorage.setItem('bench.store', '1')
-      localStorage.setItem(
-        'kx.store',
-        JSON.stringify({
-          langID: 'de-DE',
-          is_authenticated: true,
-          user_data: { user_id: id },
-          overlay_intro_main_seen: true,
-          overlay_after_accept_seen: true,
-        }),
-      )
-    }, ids.searcherId)
+    await signInContext(context, { sessionid, user_data: { user_id: ids.searcherId }, once: true })
     await context.addInitScript(probe)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

@@ -180,3 +180,31 @@ export async function waitForServer(base, child) {
   }
   throw new Error('the development server did not start')
 }
+
+/**
+ * Signs a browser context in as a user who used the app on this device before: the session cookie
+ * and the stored user record, overlays seen. With `once`, only the first load of a tab writes the
+ * record, so a reload keeps what the app stored since.
+ */
+export async function signInContext(context, { sessionid, user_data, once = false }) {
+  await context.addCookies([{ name: 'sessionid', value: sessionid, domain: 'localhost', path: '/', httpOnly: true }])
+  await context.addInitScript(
+    ({ user_data, once }) => {
+      if (once) {
+        if (sessionStorage.getItem('bench.store')) return
+        sessionStorage.setItem('bench.store', '1')
+      }
+      localStorage.setItem(
+        'kx.store',
+        JSON.stringify({
+          langID: 'de-DE',
+          is_authenticated: true,
+          user_data,
+          overlay_intro_main_seen: true,
+          overlay_after_accept_seen: true,
+        }),
+      )
+    },
+    { user_data, once },
+  )
+}

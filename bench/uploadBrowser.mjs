@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { buildTestApp, CHROMIUM_ARGS, chromiumPath, median, serveFolder, waitForServer } from './lib.mjs'
+import { buildTestApp, CHROMIUM_ARGS, chromiumPath, median, serveFolder, signInContext, waitForServer } from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -122,24 +122,10 @@ export async function browserFigures(port) {
 
     async function side(before) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
-      await context.addCookies([
-        { name: 'sessionid', value: sessionid, domain: 'localhost', path: '/', httpOnly: true },
-      ])
-      await context.addInitScript(
-        ([userId, offerId]) => {
-          localStorage.setItem(
-            'kx.store',
-            JSON.stringify({
-              langID: 'de-DE',
-              is_authenticated: true,
-              user_data: { user_id: userId, roomoffer_id: offerId },
-              overlay_intro_main_seen: true,
-              overlay_after_accept_seen: true,
-            }),
-          )
-        },
-        [ids.offererId, ids.offererOfferId],
-      )
+      await signInContext(context, {
+        sessionid,
+        user_data: { user_id: ids.offererId, roomoffer_id: ids.offererOfferId },
+      })
       await context.addInitScript(probe)
       if (before) await context.addInitScript(noDecoding)
       const page = await context.newPage()
