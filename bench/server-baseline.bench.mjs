@@ -13,9 +13,17 @@ export async function run() {
   const baseline = serverBaseline([LOAD_SERVER])
   if (!baseline)
     return [{ figure: 'server against its baseline', value: 'skipped: the baseline commit is not in this clone' }]
-  const { compareLoad } = await tsImport('../server/src/bench/versus.ts', import.meta.url)
-  const { compareUploads } = await tsImport('../server/src/bench/photos.ts', import.meta.url)
   const port = Number(process.env.BENCH_SERVER_PORT ?? 5211)
+  const rows = []
+  // BENCH_SERVER_PARTS=photos (or =load) runs one part alone; both by default
+  const parts = (process.env.BENCH_SERVER_PARTS ?? 'photos,load').split(',')
+  if (parts.includes('photos')) rows.push(...(await photoRows(baseline, port)))
+  if (parts.includes('load')) rows.push(...(await loadRows(baseline, port)))
+  return rows
+}
+
+async function photoRows(baseline, port) {
+  const { compareUploads } = await tsImport('../server/src/bench/photos.ts', import.meta.url)
   const rows = []
   const mb = (b) => `${(b / 1024 / 1024).toFixed(0)} MB`
   const picture = await cameraPicture(4000, 3000)
@@ -27,6 +35,10 @@ export async function run() {
       value: `${median(r.samples).toFixed(0)} / ${percentile(r.samples, 99).toFixed(0)} ms`,
     })
     rows.push({
+      figure: `server memory before its first upload, after one ${side}`,
+      value: r.idle.map(mb).join(', '),
+    })
+    rows.push({
       figure: `ten such uploads at once: server peak memory (highest of ${r.peaks.length} bursts) ${side}`,
       value: `${mb(Math.max(...r.peaks))}${r.errors.length ? `, ${r.errors.length} failed: ${r.errors[0]}` : ''}`,
     })
@@ -35,6 +47,12 @@ export async function run() {
     figure: '4000×3000 JPEG upload p99 now / before',
     value: `${(percentile(photos.now.samples, 99) / percentile(photos.before.samples, 99)).toFixed(2)} ×`,
   })
+  return rows
+}
+
+async function loadRows(baseline, port) {
+  const { compareLoad } = await tsImport('../server/src/bench/versus.ts', import.meta.url)
+  const rows = []
   const figures = (r) =>
     `${r.perSecond.toFixed(0)}/s, ${median(r.samples).toFixed(2)} / ${percentile(r.samples, 99).toFixed(2)} ms${r.errors ? `, ${r.errors} errors` : ''}`
   for (const world of ['5000', 'demo']) {

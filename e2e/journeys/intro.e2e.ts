@@ -23,7 +23,7 @@ async function swipeLeft(page: Page) {
 }
 
 // A person swipes as soon as the pictures are there, on a fast machine and on a slow phone: while the
-// intro still slides in and before its first frames, the swipe must not be lost.
+// pictures still fade in, in its first frames, the swipe must not be lost.
 for (const cpu of [1, 6]) {
   test(`the gallery follows a swipe made at once, and swiping left from the fourth picture shows the first (CPU ${cpu}x slower)`, async ({
     page,
@@ -63,21 +63,25 @@ function finger(page: Page, cdp: CDPSession, kind: 'mouse' | 'touch') {
 }
 
 for (const kind of ['mouse', 'touch'] as const) {
-  test(`a ${kind} put down while the intro still slides in, before the gallery is under it, swipes the gallery`, async ({
+  test(`a ${kind} put down in the intro's first frames, while its pictures still fade in, swipes the gallery`, async ({
     page,
     context,
   }) => {
-    // The first frames of a slow phone, held still: the intro enters at a tenth of its speed.
+    // The first frames of a slow phone, held still: the intro's motion runs at a tenth of its speed.
     const cdp = await context.newCDPSession(page)
     await cdp.send('Animation.enable')
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
     await page.goto('./')
-    await expect(page.locator('.intro.slide-enter-active')).toHaveCount(1)
+    // the first screen is in place from its first frame: the finger lands on the gallery at once
+    await expect(page.locator('.intro')).toHaveCount(1)
     const under = () => page.evaluate(() => !!document.elementFromPoint(300, 400)?.closest('.kx-gallery'))
-    expect(await under(), 'the intro has not yet reached the finger').toBe(false)
+    expect(await under(), 'the gallery is under the finger at once').toBe(true)
+    expect(
+      await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running')),
+      'the motion still runs',
+    ).toBe(true)
     const f = finger(page, cdp, kind)
     await f.down(300, 400)
-    await expect.poll(under).toBe(true)
     await f.to(200, 405)
     await f.to(60, 410)
     await f.up()

@@ -52,6 +52,13 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
         await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
         const atStart = (await frames(page)).filter((f) => f.button)
         expect(distinct(atStart.map((f) => f.button)) === 1, 'the button stood still').toBe(reduce)
+        // the first screen replaces no screen: in place and unfaded from its first frame, with either setting
+        const first = (await frames(page)).flatMap((f) => f.screens)
+        expect(first.length, 'frames with the first screen').toBeGreaterThan(0)
+        expect(
+          first.filter((s) => s.left !== 0 || s.top !== 0 || s.opacity !== 1),
+          'the first screen moved or faded',
+        ).toEqual([])
 
         const before = (await frames(page)).length
         await signIn.click()

@@ -18,6 +18,18 @@ export interface UploadSide {
   /** the server's peak resident memory during each burst of uploads at once */
   peaks: number[]
   errors: string[]
+  /** the server's resident memory before its first upload, and after the warm-up upload */
+  idle: number[]
+}
+
+/** A process's resident memory now, from the kernel; 0 where /proc cannot tell. */
+function residentNow(pid: number | undefined): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'latin1'))?.[1]
+    return kb ? Number(kb) * 1024 : 0
+  } catch {
+    return 0
+  }
 }
 
 async function upload(server: Server, who: LoadOfferer, picture: Buffer): Promise<number> {
@@ -67,8 +79,8 @@ export async function compareUploads({
   }
   const servers: Server[] = []
   const sides = {
-    now: { samples: [], peaks: [], errors: [] } as UploadSide,
-    before: { samples: [], peaks: [], errors: [] } as UploadSide,
+    now: { samples: [], peaks: [], errors: [], idle: [] } as UploadSide,
+    before: { samples: [], peaks: [], errors: [], idle: [] } as UploadSide,
   }
   try {
     servers.push(await startServer(env(ports[0])))
@@ -83,12 +95,16 @@ export async function compareUploads({
       for (const [name, server] of order) {
         const side = sides[name]
         const who = (i: number) => server.offerers[i % server.offerers.length]!
+        if (round < 0) side.idle.push(residentNow(server.child.pid))
         // the first round warms up: the picture library's first load is no upload's time
         for (let i = 0; i < (round < 0 ? 1 : perRound); i++) {
           const took = await upload(server, who(i), picture)
           if (round >= 0) side.samples.push(took)
         }
-        if (round < 0) continue
+        if (round < 0) {
+          side.idle.push(residentNow(server.child.pid))
+          continue
+        }
         await server.peakMemory()
         const burst = await Promise.allSettled(
           Array.from({ length: atOnce }, (_, i) => upload(server, who(i), picture)),

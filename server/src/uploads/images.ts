@@ -4,6 +4,7 @@
  * orientation tag, stripped of all metadata (the camera's location, its make, the time, comments,
  * colour profiles after conversion to sRGB) and re-encoded in three sizes.
  */
+import os from 'node:os'
 import sharp, { type Metadata, type Sharp } from 'sharp'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
@@ -20,6 +21,9 @@ export const MAX_PIXELS = 40_000_000
 
 // Each upload is decoded once and never again: libvips' operation cache would only hold its memory.
 sharp.cache(false)
+// sharp runs one libvips thread per picture on glibc; a few let the resize of a decoded picture (and
+// the decode itself) share its work. Decodes are queued one or two at a time, so this bounds the threads.
+sharp.concurrency(Math.min(4, os.availableParallelism()))
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -85,20 +89,26 @@ export async function processPicture(input: Buffer): Promise<StoredPicture> {
   if (!meta.width || !meta.height) throw new BadImageError('This picture is damaged.')
   if (meta.width * meta.height > MAX_PIXELS) throw new BadImageError('This picture has too many pixels.')
   try {
-    // One decode, straight to the kept original's size: as the first step after the load it lets
-    // libvips shrink a large JPEG or WebP while decoding, and without a turn the file is read in
-    // strips, never whole. Every size fits a square, so it is the same before the turn and after.
-    const { data, info } = await source
-      .resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-    // Turned upright on these fewer pixels (the tag was read before the tags are dropped); each
-    // size is a branch of this one pipeline.
+    // One decode into memory, whole: from there libvips' threads resize it in parallel, where a resize
+    // fed strip by strip from the decoder runs in one thread at a third of the speed. A picture of
+    // twice the kept side or more is instead shrunk while it is decoded (JPEG, WebP) and read in
+    // strips, so a huge one never lies in memory at its full size.
+    const longSide = Math.max(meta.width, meta.height)
+    const decoded = longSide >= 2 * ORIGINAL_SIDE ? source.resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside' }) : source
+    const { data, info } = await decoded.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+    // Sized to the kept original and turned upright (by the tag read before the tags are dropped);
+    // every size fits a square, so it is the same before the turn and after.
     const upright = UPRIGHT[meta.orientation ?? 1] ?? UPRIGHT[1]!
-    const pixels = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    const kept = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+      .resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flop(upright.mirror)
       .rotate(upright.angle)
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    // each size is a branch of this one pipeline
+    const pixels = sharp(kept.data, {
+      raw: { width: kept.info.width, height: kept.info.height, channels: kept.info.channels },
+    })
     const [original, big, small] = await Promise.all(
       SIZES.map(([side, fit]) => encode(pixels.clone().resize(side, side, { fit, withoutEnlargement: true }), kind)),
     )
