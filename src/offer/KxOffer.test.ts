@@ -358,8 +358,8 @@ describe('kxOffer behaviour around its record', () => {
     expect(waiting!.scrollLeft).toBe(60)
   })
 
-  it('a new record in the waiting card comes in pieces, its upper part first; on show, all at once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  it('a new record in the waiting card comes in pieces, a frame apart, its upper part first; on show, all at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     const c = await showOffer(offerItem({ position: 'next-yes' }))
     const description = () => c.wrapper.find('.offer__description').text()
     const name = () => c.text('.card__name')
@@ -368,11 +368,15 @@ describe('kxOffer behaviour around its record', () => {
       model: offerItem({ id: 42, position: 'next-yes', user: mira, description: 'Zweites Zimmer' }),
     })
     expect([name(), description()]).toEqual(['Jonas, 31', 'Helles Zimmermit Blick auf den Hof'])
+    // no part before a frame has been drawn
     vi.advanceTimersByTime(0)
     await nextTick()
+    expect([name(), description()]).toEqual(['Jonas, 31', 'Helles Zimmermit Blick auf den Hof'])
+    // (a fake frame comes every 16 ms; the part follows in the task after it)
+    vi.advanceTimersByTime(17)
+    await nextTick()
     expect([name(), description()]).toEqual(['Mira, 31', 'Helles Zimmermit Blick auf den Hof'])
-    // (a timer set from a timer's callback waits one fake millisecond)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(17)
     await nextTick()
     expect([name(), description()]).toEqual(['Mira, 31', 'Zweites Zimmer'])
     // a waiting card that comes on show before its texts takes them at once
