@@ -87,7 +87,10 @@ const probe = (targetText) => {
   }).observe(document, { childList: true, subtree: true })
   const findButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent.includes(targetText))
   let still = 0
-  const frame = (t) => {
+  // A frame's own timestamp is when it began; behind a long task that is long before its callbacks run,
+  // and so before the work it then shows. What a frame shows is there when its callbacks run.
+  const frame = () => {
+    const t = performance.now()
     if (state.firstContent === undefined && document.body) {
       for (const el of document.body.querySelectorAll('*')) {
         if (isContent(el) && onScreen(el, false)) {

@@ -10,13 +10,6 @@ import type { Settings } from '@/shell/settings'
 export const FACEBOOK_APP_ANDROID = 'com.facebook.katana'
 export const FACEBOOK_APP_IOS = 'fb://'
 
-/** Fulfilled at the next frame; never where the page draws none. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve())
-  })
-}
-
 /** The system version read as a decimal number from the start of its text ("7.0.4" is 7). */
 export function systemVersionNumber(version: string | undefined): number {
   const n = parseFloat(version ?? '')
@@ -119,9 +112,7 @@ export function createBootstrap(deps: BootstrapDeps) {
     })
 
     startAppController({ auth, config, log })
-    // The first screen is drawn with its texts: the start page preloads the file, so it is there as soon
-    // as this task ends. Should it take longer, the screen is drawn at the next frame all the same.
-    await Promise.race([services.texts.ready(), nextFrame()])
+    // The first screen is drawn at once, with the texts built into the app; the file follows.
     deps.mount(services)
     return services
   }

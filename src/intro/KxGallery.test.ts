@@ -66,6 +66,18 @@ describe('kxGallery', () => {
     expect(swipe!.options).toMatchObject({ continuous: true, auto: undefined, startSlide: undefined, speed: undefined })
   })
 
+  it("draws its slides and the first slide's own content in its first render, before any tick", () => {
+    const wrapper = mount(KxGallery, {
+      props: { photos: FOUR },
+      slots: { slide: '<p class="words">slide {{ params.index }}</p>' },
+      global: { provide: { [SwipeKey as symbol]: fakeSwipes().factory } },
+    })
+    expect(wrapper.findAll('.kx-gallery__slide')).toHaveLength(4)
+    expect(wrapper.findAll('.words').map((w) => w.text())).toEqual(['slide 0'])
+    expect(wrapper.findAll('.kx-gallery__dots li')).toHaveLength(4)
+    wrapper.unmount()
+  })
+
   it.each([0, 1, 2, 3])('a swipe to position %i marks that dot only', async (position) => {
     const g = mountGallery({ photos: FOUR })
     await g.nextTurn()

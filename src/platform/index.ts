@@ -29,6 +29,8 @@ export interface PlatformOptions {
   fbSdkUrl: string
   /** the Graph API version for the browser SDK's start */
   fbApiVersion?: string
+  /** the browser's requests start once the first screen is drawn (`fetchAfter` of createFirstFrame) */
+  fetch?: typeof fetch
   /** the reporter the start page installed, or null */
   crashReporter: CrashReporter | null
   win?: Window
@@ -78,7 +80,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     ...shared,
     container: createBrowserContainer({ runMode: options.runMode, win: w }),
     credentials: createBrowserCredentials(credentialsEnvOf(win)),
-    http: createFetchTransport(),
+    http: createFetchTransport(options.fetch),
     // The browser's own confirm shows neither title nor button labels: questions are drawn in the page.
     dialogs: lazyPageDialogs(win, shared.webDialogs),
     // A desktop browser has no tracker.

@@ -20,6 +20,8 @@ import { createTexts } from './texts'
 export interface CoreOptions {
   /** where the locale files are loaded from, and with what (tests pass a backend of their own) */
   localeBackend?: LocaleBackend
+  /** texts built into the app, shown until their language's file has arrived */
+  builtInTexts?: Parameters<typeof createTexts>[0]['builtIn']
   /** the logger the start-up already uses, so masking state is shared */
   log?: Log
 }
@@ -89,7 +91,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     viewName: ViewName,
     sessionSave: SessionSave,
   })
-  const texts = createTexts({ log, backend: options.localeBackend })
+  const texts = createTexts({ log, backend: options.localeBackend, builtIn: options.builtInTexts })
   const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT, log })
   const $analytics = createAnalytics({ plugin: platform.analytics, log })
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })

@@ -34,6 +34,33 @@ describe('texts', () => {
     })
   })
 
+  // The first screen's texts are built into the app: they stand in for their keys until their language's
+  // file has arrived, for that language only; the file, once there, is what every key is looked up in.
+  it.each([
+    { language: 'de-DE', key: 'intro.BTN_SIGN_IN', before: 'Anmelden (eingebaut)', after: 'Anmelden' },
+    { language: 'de-DE', key: 'offer.BTN_MAP', before: 'offer.BTN_MAP', after: 'Karte' },
+    { language: 'en-US', key: 'intro.BTN_SIGN_IN', before: 'intro.BTN_SIGN_IN', after: 'Sign in' },
+  ])('built-in texts for $language: $key is "$before" before the file, "$after" after it', async (c) => {
+    const locales = createTestLocaleBackend({ hold: true })
+    const platform = createFakePlatform()
+    const texts = createTexts({
+      log: createLog(platform.console),
+      backend: locales.backend,
+      builtIn: { language: 'de-DE', texts: { intro: { BTN_SIGN_IN: 'Anmelden (eingebaut)' } } },
+    })
+    const loaded = texts.setLanguage(c.language)
+    expect(texts.t(c.key)).toBe(c.before)
+    locales.release()
+    await loaded
+    expect(texts.t(c.key)).toBe(c.after)
+  })
+
+  it("the built-in intro texts are the German file's own", async () => {
+    const { START_TEXTS } = await import('./startTexts')
+    expect(START_TEXTS.language).toBe('de-DE')
+    expect(START_TEXTS.texts.intro).toEqual(localeFile('de-DE').intro)
+  })
+
   it.each([
     ['offer.TYPE_BUILDING_REC', 'Sanierter Altbau'],
     ['offer.TYPE_FLOORING_DEA', 'Dielenboden'],

@@ -5,7 +5,7 @@ import type { Log } from './log'
 
 export const LOCALE_PATH = 'assets/locales/{{lng}}.json'
 
-type LocaleFile = Record<string, unknown>
+export type LocaleFile = Record<string, unknown>
 
 /**
  * The text of a key ("intro.BTN_SIGN_IN": namespace, point, key) in a language's file, or the key itself
@@ -24,9 +24,16 @@ export function lookUp(file: LocaleFile | null, key: string): string {
  * Screen texts by key. Until the language file has arrived a lookup gives the key itself; when it
  * arrives every text on screen is looked up again. No guessing of the language, no fallback language,
  * only the file of the exact language id. A file that could not be loaded is asked for again when the
- * next screen starts (`retry`).
+ * next screen starts (`retry`). Texts built into the app (the first screen's) stand in for their keys
+ * while the file of their language has not arrived.
  */
-export function createTexts(deps: { log: Log; loadPath?: string; backend?: LocaleBackend }) {
+export function createTexts(deps: {
+  log: Log
+  loadPath?: string
+  backend?: LocaleBackend
+  /** texts built into the app for one language, used for their keys until that language's file arrives */
+  builtIn?: { language: string; texts: LocaleFile }
+}) {
   const revision = ref(0)
   const backend = deps.backend ?? createLocaleBackend()
   backend.init?.(null, { loadPath: deps.loadPath ?? LOCALE_PATH })
@@ -61,6 +68,7 @@ export function createTexts(deps: { log: Log; loadPath?: string; backend?: Local
 
   function t(key: string): string {
     void revision.value
+    if (file === null && deps.builtIn && deps.builtIn.language === wanted) return lookUp(deps.builtIn.texts, key)
     return lookUp(file, key)
   }
 
