@@ -69,10 +69,14 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
   const SessionSave = createSessionSave({ store, log })
   const navigate_effect = createNavigateEffect()
   // the router is made last, once auth exists; `go` only runs after that
-  const routerRef: { current?: Router } = {}
+  const routerRef: {
+    current?: Router
+    /** completes the route table before a change of screen */ complete?: () => void
+  } = {}
   const $navigate = createNavigate({
     router: () => {
       if (!routerRef.current) throw new Error('routes not set up yet')
+      routerRef.complete?.()
       return routerRef.current
     },
     navigate_effect,
