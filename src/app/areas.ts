@@ -7,6 +7,8 @@ import { createSuggestionsArea } from '@/suggestions/area'
 import { createUploadArea } from '@/upload/area'
 import type { Core } from '@/shell/core'
 
+export { screenKit } from './screenKit'
+
 /**
  * The areas that no screen before the sign-in needs, in their start order. The composition root loads
  * this module, and builds them, once the sign-in is known (or at once where the container delivers
