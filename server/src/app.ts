@@ -26,6 +26,7 @@ import { sessionUser } from './http/guard.js'
 import { decodeUtf8, textFaultOf } from './http/text.js'
 import { installRateLimits } from './http/rate-limits.js'
 import { decimalIdKeyword } from './http/schemas.js'
+import { createDeckPool, type DeckPool } from './read/deck-pool.js'
 import { authRoutes } from './routes/auth.js'
 import { cityRoutes } from './routes/cities.js'
 import { createRequestRecorder, type RouteDeps } from './routes/deps.js'
@@ -47,6 +48,8 @@ export interface AppOptions {
   db: Db
   config: ServerConfig
   verifier: TokenVerifier
+  /** deals the deck in worker threads (ended with the server); by default made from DECK_WORKERS for a database file */
+  deckPool?: DeckPool
   /** Fastify's logger settings; false for none */
   logger?: FastifyServerOptions['logger']
 }
@@ -159,11 +162,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const rateLimits = await installRateLimits(app, limits)
 
   app.decorateRequest('userId', null)
+  const deckPool =
+    options.deckPool ??
+    (config.deckWorkers > 0 && !db.memory
+      ? createDeckPool({
+          file: db.name,
+          mediaBase: config.publicUrl,
+          size: config.deckWorkers,
+          onWorkerError: (err) => app.log.error({ err }, 'a deck worker failed'),
+        })
+      : undefined)
+  if (deckPool) app.addHook('onClose', () => deckPool.close())
   const deps: RouteDeps = {
     db,
     config,
     verifier,
     rateLimits,
+    ...(deckPool ? { deckPool } : {}),
     ...(config.testRoutes
       ? { recorder: createRequestRecorder(), refusedTokens, chatSwitches: { refusePosts: false } }
       : {}),

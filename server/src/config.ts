@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import os from 'node:os'
 import path from 'node:path'
 import { MAX_PHOTOS_PER_OFFER } from '../../src/records/index.js'
 import type { SessionPolicy } from './auth/sessions.js'
@@ -30,6 +31,8 @@ export interface ServerConfig {
   seedDemo: boolean
   /** demo users answer the first message of a thread after a few seconds (`npm start` turns it on) */
   demoReplies: boolean
+  /** worker threads that deal the deck from a database file; 0: the main thread does */
+  deckWorkers: number
   logLevel: string
   limits: ServerLimits
   sessions: SessionPolicy
@@ -157,6 +160,8 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     testTokens: testTokens(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoReplies: flag(env, 'DEMO_REPLIES', false),
+    // One core stays for the main thread's HTTP work; past eight the main thread is the limit anyway.
+    deckWorkers: whole(env, 'DECK_WORKERS', Math.min(8, Math.max(1, os.availableParallelism() - 1)), 0),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     sessions: {
       lifetimeSeconds: whole(env, 'SESSION_DAYS', 30) * 24 * 3600,

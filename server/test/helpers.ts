@@ -6,7 +6,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { recordProblems, type RecordName } from '../../src/records/shapes.js'
-import { buildApp, logSerializers } from '../src/app.js'
+import { buildApp, logSerializers, type AppOptions } from '../src/app.js'
 import { createTestVerifier } from '../src/auth/verifier.js'
 import { MOCK_TEST_TOKEN, readServerConfig, type ServerConfig } from '../src/config.js'
 import { openDatabase, type Db } from '../src/db/open.js'
@@ -27,11 +27,17 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server on a fresh in-memory database with the demo world, its uploads in a temporary folder. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * A server on a fresh database with the demo world, its uploads in a temporary folder: in memory, or
+ * in the file DB_FILE of `env` (which must not exist yet).
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Pick<AppOptions, 'deckPool'> = {},
+): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lofterra-uploads-'))
   const config = readServerConfig({ DB_FILE: ':memory:', UPLOAD_DIR: uploadDir, TEST_ROUTES: '1', ...env })
-  const db = openDatabase(':memory:')
+  const db = openDatabase(config.dbFile)
   const ids = seedDemo(db)
   const logs: string[] = []
   const stream = new Writable({
@@ -41,6 +47,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   })
   const app = await buildApp({
+    ...options,
     db,
     config,
     verifier: createTestVerifier(config.testTokens),

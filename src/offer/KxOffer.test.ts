@@ -383,6 +383,48 @@ describe('kxOffer behaviour around its record', () => {
     expect(description()).toBe('Viertes')
   })
 
+  it('every part follows a new record on show, and the texts when another language arrives', async () => {
+    const c = await showOffer(offerItem({ position: 'active' }))
+    const parts = () => ({
+      address: c.text('.offer__address'),
+      roomsize: c.text('.keydata__roomsize'),
+      amenities: c.wrapper.findAll('.amenity.yes').map((a) => a.classes().find((k) => k.startsWith('amenity--'))),
+      types: c.text('.offer__types'),
+    })
+    const before = parts()
+    await c.wrapper.setProps({
+      model: offerItem({
+        id: 42,
+        position: 'active',
+        district: 'Pankow',
+        roomsize: 11,
+        attr_deposit: false,
+        attr_smoking: true,
+        type_building: 'NEW',
+      }),
+    })
+    const after = parts()
+    expect(after.address).not.toBe(before.address)
+    expect(after.address).toContain('Pankow')
+    expect(after.roomsize).toContain('11 m²')
+    expect(after.amenities).toEqual([
+      'amenity--attr_internet',
+      'amenity--attr_balcony',
+      'amenity--attr_smoking',
+      'amenity--attr_living_room',
+    ])
+    expect(after.types).not.toBe(before.types)
+    // the texts are looked up again, in every part
+    const label = () => c.wrapper.get('.amenity--attr_deposit span').text()
+    const map = () => c.text('.offer__map')
+    expect([label(), map()]).toEqual(['Kaution', 'Karte'])
+    await c.services.texts.setLanguage('en-US')
+    await nextTick()
+    const t = c.services.texts.t
+    expect([label(), map()]).toEqual([t('offer.ATTR_DEPOSIT'), t('offer.BTN_MAP')])
+    expect(map()).not.toBe('Karte')
+  })
+
   it('carries exactly one "position-" class, following the deck', async () => {
     const item = offerItem({ position: 'next-yes' })
     const c = await showOffer(item)

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { buildApp } from '../app.js'
 import { createSession } from '../auth/sessions.js'
 import { createTestVerifier } from '../auth/verifier.js'
@@ -8,9 +11,9 @@ import { seedScale } from './latency.js'
 
 /**
  * The server of the load benchmark, in a process of its own so that its memory is its own: a large
- * world (LOAD_WORLD offers and users, or `demo` for the demo world) on an in-memory database, on the
- * loopback. It tells its parent the sessions to call with,
- * and its peak memory when it is told to stop.
+ * world (LOAD_WORLD offers and users, or `demo` for the demo world) in a database file of its own in a
+ * temporary folder (a file, as the server runs, so that its deck workers can share it), on the loopback.
+ * It tells its parent the sessions to call with, and its peak memory when it is told to stop.
  */
 
 export interface LoadClient {
@@ -50,8 +53,11 @@ function peakMemory(): () => number {
 }
 
 async function main(): Promise<void> {
-  const config = readServerConfig({ ...process.env, DB_FILE: ':memory:', LOG_LEVEL: 'warn' })
-  const db = openDatabase(':memory:')
+  const folder = mkdtempSync(path.join(tmpdir(), 'lofterra-load-'))
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
+  const file = path.join(folder, 'load.sqlite')
+  const config = readServerConfig({ ...process.env, DB_FILE: file, LOG_LEVEL: 'warn' })
+  const db = openDatabase(file)
   const worldName = process.env.LOAD_WORLD ?? '5000'
   if (worldName === 'demo') seedDemo(db)
   else seedScale(db, { offers: Number(worldName), users: Number(worldName) })

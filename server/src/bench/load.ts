@@ -3,6 +3,8 @@ import http from 'node:http'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { allocatorEnv } from '../../../scripts/server-env.mjs'
+import { typeScriptWorker } from '../workers.js'
 import type { FromLoadServer, LoadClient, LoadOfferer } from './load-server.js'
 
 /**
@@ -12,6 +14,7 @@ import type { FromLoadServer, LoadClient, LoadOfferer } from './load-server.js'
  */
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const OWN_SCRIPT = path.join(here, 'load-server.ts')
 
 export interface Server {
   child: ChildProcess
@@ -27,10 +30,11 @@ export interface Server {
  * Starts the load server with the given settings; `stop` resolves with its peak memory in bytes.
  * `script` is another checkout's copy of load-server.ts, to measure that code.
  */
-export function startServer(env: Record<string, string>, script = path.join(here, 'load-server.ts')): Promise<Server> {
+export function startServer(env: Record<string, string>, script = OWN_SCRIPT): Promise<Server> {
   const child = fork(script, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    // the allocator as every launcher of this server sets it; the code before had no such setting
+    env: { ...process.env, ...(script === OWN_SCRIPT ? allocatorEnv() : {}), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
@@ -131,20 +135,32 @@ export const CALLS: Record<string, (c: LoadClient) => Call> = {
   }),
 }
 
-/** `concurrency` clients, each a different user with a connection of its own, calling back to back. */
-export async function hammer(server: Server, name: string, concurrency: number, seconds: number): Promise<LoadRow> {
+export interface ClientsResult {
+  samples: number[]
+  errors: number
+  refused: number
+  /** how long they called, in seconds */
+  took: number
+}
+
+/** These clients, each with a connection of its own, calling back to back for `seconds`. */
+export async function callBackToBack(
+  port: number,
+  clients: readonly LoadClient[],
+  name: string,
+  seconds: number,
+): Promise<ClientsResult> {
   const make = CALLS[name]!
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length })
   const samples: number[] = []
   let errors = 0
   let refused = 0
-  const end = performance.now() + seconds * 1000
   const start = performance.now()
+  const end = start + seconds * 1000
   await Promise.all(
-    Array.from({ length: concurrency }, async (_, i) => {
-      const client = server.clients[i % server.clients.length]!
+    clients.map(async (client) => {
       while (performance.now() < end) {
-        const r = await request(agent, server.port, client.cookie, make(client))
+        const r = await request(agent, port, client.cookie, make(client))
         samples.push(r.ms)
         if (r.status === 429) refused++
         else if (r.status < 200 || r.status >= 300) errors++
@@ -153,7 +169,66 @@ export async function hammer(server: Server, name: string, concurrency: number, 
   )
   const took = (performance.now() - start) / 1000
   agent.destroy()
-  return { name, concurrency, requests: samples.length, perSecond: samples.length / took, samples, errors, refused }
+  return { samples, errors, refused, took }
+}
+
+/**
+ * Threads that run the clients: one thread alone spends about as long on a deck's answer as the server
+ * does, so at 50 clients it, not the server, would set the pace.
+ */
+const CLIENT_THREADS = 4
+
+export interface ClientThreadData {
+  port: number
+  clients: LoadClient[]
+  name: string
+  seconds: number
+}
+
+function clientThread(data: ClientThreadData): Promise<{ go(): Promise<ClientsResult> }> {
+  const worker = typeScriptWorker(new URL('./load-client.ts', import.meta.url), { workerData: data })
+  return new Promise((ready, fail) => {
+    worker.once('error', fail)
+    worker.once('message', () =>
+      ready({
+        go: () =>
+          new Promise((done, failed) => {
+            worker.once('message', (r: ClientsResult) => void worker.terminate().then(() => done(r)))
+            worker.once('error', failed)
+            worker.postMessage('go')
+          }),
+      }),
+    )
+  })
+}
+
+/**
+ * `concurrency` clients, each a different user with a connection of its own, calling back to back;
+ * more than one are spread over a few threads, which all start once every one of them is ready.
+ */
+export async function hammer(server: Server, name: string, concurrency: number, seconds: number): Promise<LoadRow> {
+  const clients = Array.from({ length: concurrency }, (_, i) => server.clients[i % server.clients.length]!)
+  let parts: ClientsResult[]
+  if (concurrency === 1) parts = [await callBackToBack(server.port, clients, name, seconds)]
+  else {
+    const threads = Math.min(CLIENT_THREADS, concurrency)
+    const shares = Array.from({ length: threads }, (_, t) => clients.filter((_, i) => i % threads === t))
+    const started = await Promise.all(
+      shares.map((share) => clientThread({ port: server.port, clients: share, name, seconds })),
+    )
+    parts = await Promise.all(started.map((t) => t.go()))
+  }
+  const samples = parts.flatMap((p) => p.samples)
+  return {
+    name,
+    concurrency,
+    requests: samples.length,
+    // each thread's own rate, added up: a thread that started late does not stretch the others' time
+    perSecond: parts.reduce((t, p) => t + p.samples.length / p.took, 0),
+    samples,
+    errors: parts.reduce((t, p) => t + p.errors, 0),
+    refused: parts.reduce((t, p) => t + p.refused, 0),
+  }
 }
 
 /**

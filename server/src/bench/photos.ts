@@ -55,7 +55,7 @@ export async function compareUploads({
   baselineScript,
   ports,
   picture,
-  rounds = 4,
+  rounds = 8,
   perRound = 5,
   atOnce = 10,
 }: {

@@ -39,6 +39,16 @@ export function openDatabase(file: string): Db {
   return db
 }
 
+/**
+ * A second, read-only connection to a database file that another connection keeps (a deck worker's).
+ * In WAL mode it sees every write committed before each of its reads began.
+ */
+export function openReadOnly(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  compileOnce(db)
+  return db
+}
+
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   return row.n === 0

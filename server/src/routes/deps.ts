@@ -2,6 +2,7 @@ import type { TokenVerifier } from '../auth/verifier.js'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/open.js'
 import type { RateLimits } from '../http/rate-limits.js'
+import type { DeckPool } from '../read/deck-pool.js'
 
 /** What every group of routes is given. */
 export interface RouteDeps {
@@ -9,6 +10,8 @@ export interface RouteDeps {
   config: ServerConfig
   verifier: TokenVerifier
   rateLimits: RateLimits
+  /** deals the deck in worker threads; without it the route computes the deck itself */
+  deckPool?: DeckPool
   /** only when started for tests: what the app's requests carried */
   recorder?: RequestRecorder
   /** only when started for tests: tokens the verifier refuses for now */

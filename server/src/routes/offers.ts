@@ -1,22 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { publish, saveOffer, type OfferBody } from '../domain/offers.js'
 import { sayYes } from '../domain/threads.js'
-import { listEnvelope } from '../http/envelope.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, MAX_TEXT, optionalDate, text, type BodySchemaOf, type ById, type IdParams } from '../http/schemas.js'
-import { offerRecord, offerRecords, threadRecord } from '../read/records.js'
+import { deckAnswer } from '../read/deck.js'
+import { offerRecord, threadRecord } from '../read/records.js'
 import { answerSearcher, forgetOfferNos } from '../store/answers.js'
-import { offerIdsForSearch } from '../store/decks.js'
-import {
-  AMENITIES,
-  BUILDING_TYPES,
-  FLOORING_TYPES,
-  getOffer,
-  ghostOfferOf,
-  offersByIds,
-  type OfferRow,
-} from '../store/offers.js'
-import { getSearchOfUser } from '../store/searches.js'
+import { AMENITIES, BUILDING_TYPES, FLOORING_TYPES, getOffer, ghostOfferOf, type OfferRow } from '../store/offers.js'
 import type { RouteDeps } from './deps.js'
 import { offerOwnedBy, offerReadableBy, offerToAnswer, searcherToAnswer } from './guards.js'
 
@@ -70,15 +60,14 @@ function emptyToNull(request: FastifyRequest): void {
   for (const k of NULLABLE_WHEN_EMPTY) if (b[k] === '') b[k] = null
 }
 
-export function offerRoutes(app: FastifyInstance, { db, config }: RouteDeps): void {
+export function offerRoutes(app: FastifyInstance, { db, config, deckPool }: RouteDeps): void {
   const ctx = (request: FastifyRequest) => ctxOf(db, request, config.publicUrl)
 
   /** The searcher's deck: published offers that fit the search and were not answered yet. */
-  app.get('/roomoffer/getMatches/', async (request) => {
+  app.get('/roomoffer/getMatches/', async (request, reply) => {
     const c = ctx(request)
-    const s = getSearchOfUser(db, c.viewerId)
-    if (!s) return listEnvelope([])
-    return listEnvelope(offerRecords(c, offersByIds(db, offerIdsForSearch(db, s))))
+    reply.type('application/json; charset=utf-8')
+    return deckPool ? deckPool.answer(c.viewerId) : deckAnswer(db, c.viewerId, c.mediaBase)
   })
 
   /** The user's unpublished offer, to fill in; made when there is none. */

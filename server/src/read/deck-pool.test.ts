@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  expectFailure,
+  json,
+  MOCK_TEST_TOKEN,
+  SEARCHER_TOKEN,
+  signedInClient,
+  startTestServer,
+  type Client,
+  type TestServer,
+} from '../../test/helpers.js'
+import { createDeckPool, type DeckPool } from './deck-pool.js'
+import { deckAnswer } from './deck.js'
+
+let folder: string
+let s: TestServer
+let searcher: Client
+const CRASHING_WORKER = new URL('../../test/crashing-deck-worker.ts', import.meta.url)
+const dbFile = () => path.join(folder, 'lofterra.sqlite')
+
+async function serve(workers: number, pool?: (file: string) => DeckPool) {
+  s = await startTestServer(
+    { DB_FILE: dbFile(), DECK_WORKERS: String(workers) },
+    pool ? { deckPool: pool(dbFile()) } : {},
+  )
+  searcher = await signedInClient(s.app, SEARCHER_TOKEN)
+}
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lofterra-deck-'))
+})
+afterEach(async () => {
+  await s?.close()
+  fs.rmSync(folder, { recursive: true, force: true })
+})
+
+const deckIds = async () =>
+  json<{ objects: { id: number }[] }>(await searcher.get('roomoffer/getMatches/')).objects.map((o) => o.id)
+
+describe('the deck dealt by worker threads from a database file', () => {
+  it('answers the same bytes as the main thread would', async () => {
+    await serve(2)
+    const res = await searcher.get('roomoffer/getMatches/')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.body).toBe(deckAnswer(s.db, s.ids.searcherId, s.config.publicUrl))
+    expect(JSON.parse(res.body).objects.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a yes', (id: number) => `roomoffer/${id}/apply/`],
+    ['a no', (id: number) => `user/dismissRoomOffer/${id}/`],
+  ])('never deals a card again right after %s to it, whichever worker reads', async (_, answer) => {
+    await serve(3)
+    // Other decks keep every worker busy meanwhile, so the next deck may meet any of them.
+    const others = await Promise.all([1, 2, 3].map(() => signedInClient(s.app, SEARCHER_TOKEN)))
+    let deck = await deckIds()
+    for (let i = 0; i < 8 && deck.length > 0; i++) {
+      const busy = others.map((c) => c.get('roomoffer/getMatches/'))
+      const card = deck[0]!
+      expect((await searcher.get(answer(card))).statusCode).toBe(200)
+      deck = await deckIds()
+      expect(deck).not.toContain(card)
+      await Promise.all(busy)
+    }
+  })
+
+  it('refuses the deck whose worker died, and deals those queued behind it from the replacement', async () => {
+    await serve(0)
+    const other = s.ids.offererId
+    const pool = createDeckPool({
+      file: dbFile(),
+      mediaBase: s.config.publicUrl,
+      size: 1,
+      workerUrl: CRASHING_WORKER,
+      workerData: { crashFor: s.ids.searcherId },
+    })
+    try {
+      const answers = await Promise.allSettled(
+        [s.ids.searcherId, other, s.ids.searcherId, other].map((id) => pool.answer(id)),
+      )
+      expect(answers.map((a) => a.status)).toEqual(['rejected', 'fulfilled', 'rejected', 'fulfilled'])
+      for (const a of answers) {
+        if (a.status === 'fulfilled') expect(a.value.toString()).toBe(deckAnswer(s.db, other, s.config.publicUrl))
+      }
+    } finally {
+      await pool.close()
+    }
+    await expect(pool.answer(other)).rejects.toThrow(/closing/)
+  })
+
+  it('answers such a deck in the one error shape, and the server goes on dealing', async () => {
+    await serve(0, (file) =>
+      createDeckPool({
+        file,
+        mediaBase: 'http://localhost',
+        size: 1,
+        workerUrl: CRASHING_WORKER,
+        workerData: { crashFor: 1 },
+      }),
+    )
+    // The mock user is the demo world's first: the worker dies on its deck, and only on its deck.
+    expect(s.ids.mockUserId).toBe(1)
+    const mock = await signedInClient(s.app, MOCK_TEST_TOKEN)
+    expect(expectFailure(await mock.get('roomoffer/getMatches/'), [500])).toEqual(['Something went wrong on our side.'])
+    expect((await deckIds()).length).toBeGreaterThan(0)
+    expect(expectFailure(await mock.get('roomoffer/getMatches/'), [500])).toHaveLength(1)
+    expect((await deckIds()).length).toBeGreaterThan(0)
+  })
+})
