@@ -64,7 +64,7 @@ describe('kxProfile', () => {
         id: 99,
         position: 'active',
         profile: { ...base.profile, biography: 'Neu hier.' },
-        ...withSearch({ city_name: 'Hamburg', districts: [{ name: 'Altona' }] }),
+        ...withSearch({ city_name: 'Hamburg', districts: [{ id: 9, name: 'Altona' }] }),
       }),
     })
     expect(c.wrapper.get('.profile__biography').element.innerHTML).toBe('<p>Neu hier.</p>')
