@@ -27,6 +27,24 @@ function pagePolicy(): Plugin {
   }
 }
 
+// The start chunk runs almost all of its functions before the first screen is drawn. Chromium (and the
+// Android web view) compiles a script marked so eagerly, on a background thread while it streams in, in
+// place of compiling each function on the main thread at its first call; other engines read a comment.
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'lofterra-compile-start-eagerly',
+    apply: 'build',
+    // after Vite's own additions to the chunk: the mark must stand on its first line
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      },
+    },
+  }
+}
+
 export default defineConfig({
   define: {
     __COMPILE_TIME__: JSON.stringify(compileTime()),
@@ -38,7 +56,7 @@ export default defineConfig({
   // Relative base: the built app runs from any folder of its origin. It needs an http(s) origin or the
   // container's own scheme, never file://, where the browser refuses module scripts and fetched texts.
   base: './',
-  plugins: [vue(), pagePolicy()],
+  plugins: [vue(), pagePolicy(), compileStartEagerly()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -20,6 +20,7 @@ import {
   signInContext,
   waitForServer,
 } from './lib.mjs'
+import { allocatorEnv } from '../scripts/server-env.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -126,6 +127,7 @@ export async function run() {
     cwd: repo,
     env: {
       ...process.env,
+      ...allocatorEnv(),
       PORT: String(SERVER_PORT),
       HOST: '127.0.0.1',
       DB_FILE: ':memory:',

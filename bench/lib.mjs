@@ -7,6 +7,7 @@ import { dirname, extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import sharp from 'sharp'
+import { allocatorEnv } from '../scripts/server-env.mjs'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -110,6 +111,7 @@ export async function startDevServer({ port, origins = [] }) {
     cwd: repo,
     env: {
       ...process.env,
+      ...allocatorEnv(),
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: ':memory:',

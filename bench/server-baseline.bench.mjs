@@ -42,6 +42,11 @@ async function photoRows(baseline, port) {
       figure: `ten such uploads at once: server peak memory (highest of ${r.peaks.length} bursts) ${side}`,
       value: `${mb(Math.max(...r.peaks))}${r.errors.length ? `, ${r.errors.length} failed: ${r.errors[0]}` : ''}`,
     })
+    // what the uploads themselves take, apart from what the server holds before any (its threads, its code)
+    rows.push({
+      figure: `ten such uploads at once: peak over the memory before the first upload ${side}`,
+      value: mb(Math.max(...r.peaks) - r.idle[0]),
+    })
   }
   rows.push({
     figure: '4000×3000 JPEG upload p99 now / before',

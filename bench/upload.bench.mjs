@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildTestApp, cameraPicture, chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
 import { browserFigures } from './uploadBrowser.mjs'
+import { allocatorEnv } from '../scripts/server-env.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -46,6 +47,7 @@ async function serverFigures() {
     cwd: repo,
     env: {
       ...process.env,
+      ...allocatorEnv(),
       PORT: String(PORT),
       HOST: '127.0.0.1',
       DB_FILE: ':memory:',

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { buildTestApp, CHROMIUM_ARGS, chromiumPath, median, serveFolder, signInContext, waitForServer } from './lib.mjs'
+import { allocatorEnv } from '../scripts/server-env.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
@@ -90,6 +91,7 @@ export async function browserFigures(port) {
     cwd: repo,
     env: {
       ...process.env,
+      ...allocatorEnv(),
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: ':memory:',

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs'
+import { allocatorEnv } from '../scripts/server-env.mjs'
 import { E2E_APP_PORT, E2E_SERVER_PORT } from './support/ports.mjs'
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -47,6 +48,7 @@ export default defineConfig({
       stdout: 'ignore',
       stderr: 'pipe',
       env: {
+        ...allocatorEnv(),
         PORT: String(E2E_SERVER_PORT),
         HOST: '127.0.0.1',
         // Pictures at the address the app calls the server by, not at the interface it listens on.

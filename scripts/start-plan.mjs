@@ -2,6 +2,7 @@
 // test account the app's stand-in for Facebook signs in as. Kept apart from start.mjs so it can be tested.
 import net from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
+import { allocatorEnv } from './server-env.mjs'
 
 /**
  * The accounts of the development server's test verifier (server/src/config.ts holds the same
@@ -51,6 +52,7 @@ export function startPlan({ argv = [], env = {}, root }) {
     appPort,
     dbFile,
     serverEnv: {
+      ...allocatorEnv(env),
       PORT: String(serverPort),
       DB_FILE: dbFile,
       LOG_LEVEL: env.LOG_LEVEL || 'warn',

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { DEMO_TOKENS, MOCK_TEST_FACEBOOK_ID } from '../server/src/config.js'
 import { settingsOf } from '../src/shell/settings.js'
+import { ALLOCATOR_DEFAULTS } from './server-env.mjs'
 import { freePorts, portTaken, startPlan, TEST_ACCOUNTS } from './start-plan.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -63,6 +64,18 @@ describe('npm start says where everything is', () => {
     expect(p.appEnv.VITE_TEST_SERVER).toBe('http://localhost:6061')
     expect(p.serverEnv.APP_ORIGIN).toContain('http://localhost:6183')
     expect(plan([], { PORT: '6061', APP_PORT: '6061' })).toEqual({ error: expect.stringMatching(/differ/) })
+  })
+
+  // glibc reads them only as the process starts: a launcher that drops them gives the server back
+  // its memory-hungry arenas
+  it.each<[Record<string, string>, Record<string, string>]>([
+    [{}, ALLOCATOR_DEFAULTS],
+    [{ MALLOC_ARENA_MAX: '1' }, { ...ALLOCATOR_DEFAULTS, MALLOC_ARENA_MAX: '1' }],
+    [{ MALLOC_MMAP_THRESHOLD_: '65536' }, { ...ALLOCATOR_DEFAULTS, MALLOC_MMAP_THRESHOLD_: '65536' }],
+  ])('the server starts with the allocator set, from %j', (env, allocator) => {
+    const p = plan([], env)
+    if ('error' in p) throw new Error(p.error)
+    for (const [name, value] of Object.entries(allocator)) expect(p.serverEnv[name]).toBe(value)
   })
 })
 

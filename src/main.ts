@@ -26,7 +26,8 @@ void createPlatform({
     mount: (services) => {
       mountApp(services)
       firstFrame.mounted()
+      void firstFrame.drawn.then(() => services.routerRef.complete?.())
     },
-    serviceOptions: { localeBackend: createLocaleBackend(fetchAfter), builtInTexts: START_TEXTS },
+    serviceOptions: { localeBackend: createLocaleBackend(fetchAfter), builtInTexts: START_TEXTS, deferRoutes: true },
   }).init(),
 )

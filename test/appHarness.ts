@@ -80,6 +80,8 @@ export interface StartOptions extends FakePlatformOptions {
   areas?: boolean
   /** screens of their own for the routes (default: the app's) */
   component?: ServiceOptions['component']
+  /** the routes as the app sets them up: at the intro, the others only when needed */
+  deferRoutes?: boolean
 }
 
 export async function startApp(options: StartOptions = {}) {
@@ -99,6 +101,7 @@ export async function startApp(options: StartOptions = {}) {
       history,
       localeBackend: locales.backend,
       component: options.component,
+      deferRoutes: options.deferRoutes,
     },
     mount: (services: AppServices) => {
       if (options.mount !== false) app = mountApp(services, target)

@@ -4,12 +4,16 @@ import { createAuthArea } from '@/auth/area'
 import type { Config } from '@/shell/config'
 import { createCore, type CoreOptions } from '@/shell/core'
 import type { Areas } from './areas'
+
+type AreasModule = typeof import('./areas')
 import { createAppRouter, type RouteDeps } from './routes'
 
 export interface ServiceOptions extends CoreOptions {
   /** router history; the app uses hash history, tests a memory history */
   history?: RouteDeps['history']
   component?: RouteDeps['component']
+  /** a start at the intro sets up the other routes only before the first `go` or when `routerRef.complete` is called */
+  deferRoutes?: boolean
 }
 
 /**
@@ -27,12 +31,18 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const core = createCore(platform, config, options)
   let built: Areas | undefined
   let loading: Promise<Areas> | undefined
+  let kit: AreasModule['screenKit'] | undefined
+  const kitTakers: ((screenKit: AreasModule['screenKit']) => void)[] = []
   const areas = {
     /** loads and builds the other areas, once; a failed load is tried again by the next call */
     load(): Promise<Areas> {
       loading ??= import('./areas').then(
-        ({ createAreas }) => {
+        ({ createAreas, screenKit }) => {
           built ??= Object.assign(services, createAreas(core, platform))
+          if (!kit) {
+            kit = screenKit
+            kitTakers.splice(0).forEach((take) => take(screenKit))
+          }
           return built
         },
         (error: unknown) => {
@@ -44,6 +54,11 @@ export function createServices(platform: Platform, config: Config, options: Serv
     },
     get loaded(): boolean {
       return built !== undefined
+    },
+    /** hands the screens' filters, widgets and cards over as they come with the areas, before any screen of theirs opens */
+    withScreenKit(take: (screenKit: AreasModule['screenKit']) => void) {
+      if (kit) take(kit)
+      else kitTakers.push(take)
     },
   }
   const { auth } = createAuthArea(core, platform, {
@@ -59,7 +74,10 @@ export function createServices(platform: Platform, config: Config, options: Serv
     // the offerer steps edit the stored offer when opened by their address, never a second one
     offer: () => areas.load().then((a) => a.userOffer.ensure_loaded()),
   }
+  // a start at the intro adds the other routes before the first `go`, or once the first screen is drawn
+  let completeRoutes = () => {}
   const router = createAppRouter({
+    later: options.deferRoutes ? (addTheOthers) => (completeRoutes = addTheOthers) : undefined,
     // a guarded screen opens once the sign-in is known and every area is there
     resolve: (requireLogin) => auth.resolve(requireLogin).then((signedIn) => areas.load().then(() => signedIn)),
     preloads,
@@ -79,6 +97,7 @@ export function createServices(platform: Platform, config: Config, options: Serv
     component: options.component,
   })
   core.routerRef.current = router
+  core.routerRef.complete = () => completeRoutes()
 
   /** app-wide values that screens read */
   const app = reactive({

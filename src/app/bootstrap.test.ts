@@ -1,3 +1,4 @@
+import type { App as VueApp } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ANDROID_DEVICE, IOS_DEVICE, createFakePlatform, restartOf, settle } from '@test/fakePlatform'
 import { json } from '@test/serverAnswers'
@@ -238,12 +239,21 @@ describe('what the start builds', () => {
       undefined,
       undefined,
     ])
+    // the screens' filters, widgets and cards come with the areas too
+    const vueApp = (app.target as unknown as { __vue_app__: VueApp }).__vue_app__
+    const kit = () => ({
+      filters: '$filters' in vueApp.config.globalProperties,
+      widgets: ['KxSwitch', 'KxSpinner', 'OpenExternal'].map((name) => !!vueApp.component(name)),
+      cards: ['KxOffer', 'KxProfile', 'KxSuggestionGallery'].map((name) => !!vueApp.component(name)),
+    })
+    expect(kit()).toEqual({ filters: false, widgets: [false, false, false], cards: [false, false, false] })
 
     services.store.is_authenticated = true
     await services.$navigate.go('/chat')
     await vi.waitFor(() => expect(services.router.currentRoute.value.fullPath).toBe('/chat'))
     expect(services.areas.loaded).toBe(true)
     expect(services.messaging.threads).toBeDefined()
+    expect(kit()).toEqual({ filters: true, widgets: [true, true, true], cards: [true, true, true] })
     // built once: a later screen finds the same services
     const messaging = services.messaging
     await services.$navigate.go('/settings')

@@ -1,8 +1,5 @@
 import { createApp, type App as VueApp } from 'vue'
-import { filtersPlugin } from '@/filters'
-import { widgetsPlugin } from '@/widgets'
 import App from './App.vue'
-import { cardsPlugin } from './cards'
 import type { AppServices } from './app'
 import { ServicesKey } from '@/shell/services'
 
@@ -12,9 +9,8 @@ export function mountApp(services: AppServices, target: string | Element = '#app
   app.config.errorHandler = (error, _instance, info) => services.handleException(error, info)
   app.provide(ServicesKey, services)
   app.use(services.texts)
-  app.use(filtersPlugin, { dates: services.device.dates })
-  app.use(widgetsPlugin)
-  app.use(cardsPlugin)
+  // the filters, widgets and cards come with the other areas: the intro needs none of them
+  services.areas.withScreenKit((screenKit) => app.use(screenKit, { dates: services.device.dates }))
   app.use(services.router)
   app.mount(target)
   return app

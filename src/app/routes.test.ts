@@ -4,7 +4,7 @@ import { useRoute } from 'vue-router'
 import { settle } from '@test/fakePlatform'
 import { json, list } from '@test/serverAnswers'
 import { startApp } from '@test/appHarness'
-import type { RouteEntry } from './routes'
+import { ROUTES, type RouteEntry } from './routes'
 
 /** Each route gets a screen that records its creation with its controller name and parameters. */
 function recordingScreens() {
@@ -43,6 +43,31 @@ describe('routes', () => {
     expect(app.created.map((c) => c.controller)).toEqual(['introController'])
     expect(app.pageViews()).toEqual(['/'])
   })
+
+  // A start at the intro sets up only the intro and the fallback; the others come before the first `go`,
+  // or when the route table is completed once the first screen is drawn. Any other start sets up all.
+  it.each([
+    { at: undefined, complete: false, routes: 2 },
+    { at: undefined, complete: true, routes: ROUTES.length + 1 },
+    { at: '/chat/5', complete: false, routes: ROUTES.length + 1 },
+  ])('deferred routes: a start at $at, completed: $complete, has $routes routes', async ({ at, complete, routes }) => {
+    const app = await start({ at, deferRoutes: true })
+    expect(app.path()).toBe('/')
+    expect(app.created.map((c) => c.controller)).toEqual(['introController'])
+    if (complete) app.services.routerRef.complete?.()
+    expect(app.services.router.getRoutes()).toHaveLength(routes)
+  })
+
+  it.each(['/main', '/chat/5', '/settings/settings'])(
+    'deferred routes: the first go to %s finds its screen, signed in',
+    async (path) => {
+      const app = await start({ deferRoutes: true })
+      app.services.store.is_authenticated = true
+      await app.go(path)
+      expect(app.path()).toBe(path)
+      expect(app.created).toHaveLength(2)
+    },
+  )
 
   it.each([
     ['/chat/5', 'chatMessagesController', { thread_id: '5' }],

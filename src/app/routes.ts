@@ -124,6 +124,12 @@ export interface RouteDeps {
   /** route change succeeded: the new route's full path and whether the change was a redirect */
   onRouteChange: (fullPath: string, isRedirect: boolean) => void
   history?: RouterHistory
+  /**
+   * Given, a start at the intro's address sets up only the intro and the fallback: every other route is
+   * added when the function it is handed is called (before the first change of screen, and once the first
+   * screen is drawn). Any other start address sets up every route at once.
+   */
+  later?: (addTheOthers: () => void) => void
   /** overrides the screens, for tests */
   component?: (entry: RouteEntry) => RouteRecordRaw['component']
 }
@@ -148,13 +154,24 @@ export function createAppRouter(deps: RouteDeps): Router {
       : undefined,
   })) as RouteRecordRaw[]
   // Every other route, the empty one at start included, leads to the intro screen.
-  records.push({ path: '/:unknown(.*)*', redirect: '/' })
-
+  const fallback: RouteRecordRaw = { path: '/:unknown(.*)*', redirect: '/' }
+  const history = deps.history ?? createWebHashHistory()
+  // Each route's matcher costs a slow phone a little before the first screen: a start at the intro
+  // needs no other, and until they are added every address leads to the intro, as it does at start.
+  const deferred = deps.later && ['', '/'].includes(history.location) ? records.filter((r) => r.path !== '/') : []
   const router = createRouter({
-    history: deps.history ?? createWebHashHistory(),
-    routes: records,
+    history,
+    routes: [...records.filter((r) => !deferred.includes(r)), fallback],
     strict: true,
   })
+  if (deps.later) {
+    let added = deferred.length === 0
+    deps.later(() => {
+      if (added) return
+      added = true
+      for (const record of deferred) router.addRoute(record)
+    })
+  }
   router.afterEach((to, _from, failure) => {
     if (isNavigationFailure(failure)) return
     deps.onRouteChange(to.fullPath, false)

@@ -1,12 +1,12 @@
 import type { Platform } from '@/platform/types'
-import type { Core } from '@/shell/core'
+import type { StartCore } from '@/shell/core'
 import { SIGNED_OUT } from '@/shell/events'
 import { createAuth } from './auth'
 import { createSocialLoginMock } from '@/platform/socialLogin/standIn'
 
 /** Sign-in and sign-out; in test mode through the built-in stand-in for Facebook. */
 export function createAuthArea(
-  core: Core,
+  core: StartCore,
   platform: Pick<Platform, 'socialLogin' | 'container' | 'random' | 'http'>,
   deps: { me: { load(): Promise<unknown> }; push: { register(): unknown } },
 ) {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, type PropType } from 'vue'
+import { defineComponent, h, nextTick, type PropType } from 'vue'
 import type { UserData } from '@/shell/store'
 import { ServicesKey } from '@/shell/services'
-import type { Slot } from '@/suggestions/suggestionsService'
+import { ANIMATION_LENGTH, type Slot } from '@/suggestions/suggestionsService'
 import { startApp } from '@test/appHarness'
 import { settle } from '@test/fakePlatform'
 import { deferred, list } from '@test/serverAnswers'
@@ -49,11 +49,15 @@ async function landed() {
   await settle()
 }
 
+/** A frame has been drawn, and the tasks set in it have run. */
+const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))))
+
 const offer = (id: number) => ({ id, costs: 500, costs_currency: 'EUR', user: { first_name: `Anna ${id}` } })
 
 describe('MainScreen shows', () => {
   it('only the card on show to assistive technology, and announces its headline', async () => {
     const { wrapper } = await show({ user_data: { user_id: 1, usersearch_id: 2 }, items: [offer(7), offer(8)] })
+    await frameDrawn()
     const slots = wrapper.findAll('.deck__slot')
     expect(
       slots.map((s) => [s.text(), s.attributes('aria-hidden') ?? null, s.attributes('inert') !== undefined]),
@@ -63,6 +67,43 @@ describe('MainScreen shows', () => {
     ])
     expect(wrapper.get('[aria-live="polite"]').text()).toBe('Anna 7, 500 €')
   })
+
+  it.each([
+    { answer: 'yes', steps: ['.main__answer--yes'], reachable: ['8'] },
+    { answer: 'no', steps: ['.main__answer--no'], reachable: ['8'] },
+    // taken back before the frame: the card that was coming up never comes within reach
+    { answer: 'no, taken back at once', steps: ['.main__answer--no', '.main__undo-button'], reachable: ['7'] },
+  ])(
+    'after $answer, the card on show within reach once its move has begun, and no other',
+    async ({ steps, reachable }) => {
+      const { wrapper, services } = await show({
+        user_data: { user_id: 1, usersearch_id: 2 },
+        items: [offer(7), offer(8), offer(9)],
+      })
+      services.store.overlay_after_accept_seen = true
+      await frameDrawn()
+      for (const step of steps) {
+        await wrapper.get(step).trigger('click')
+        await nextTick()
+      }
+      await frameDrawn()
+      const onShow = () =>
+        wrapper
+          .findAll('.deck__slot')
+          .filter((s) => s.attributes('inert') === undefined && s.attributes('aria-hidden') === undefined)
+          .map((s) => s.text())
+      expect(onShow()).toEqual(reachable)
+      // the answered card, gone with its exit, is out of reach with the card that took its slot
+      await new Promise((resolve) => setTimeout(resolve, ANIMATION_LENGTH))
+      await frameDrawn()
+      expect(
+        wrapper
+          .findAll('.deck__slot')
+          .filter((s) => s.attributes('inert') === undefined)
+          .map((s) => s.text()),
+      ).toEqual(reachable)
+    },
+  )
 
   it('the spinner while the list is on its way, and busy', async () => {
     const { wrapper, held } = await show({ user_data: { user_id: 1, usersearch_id: 2 }, holdList: true })

@@ -358,8 +358,8 @@ describe('kxOffer behaviour around its record', () => {
     expect(waiting!.scrollLeft).toBe(60)
   })
 
-  it('a new record in the waiting card comes in pieces, its upper part first; on show, all at once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  it('a new record in the waiting card comes in pieces, a frame apart, its upper part first; on show, all at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     const c = await showOffer(offerItem({ position: 'next-yes' }))
     const description = () => c.wrapper.find('.offer__description').text()
     const name = () => c.text('.card__name')
@@ -368,11 +368,15 @@ describe('kxOffer behaviour around its record', () => {
       model: offerItem({ id: 42, position: 'next-yes', user: mira, description: 'Zweites Zimmer' }),
     })
     expect([name(), description()]).toEqual(['Jonas, 31', 'Helles Zimmermit Blick auf den Hof'])
+    // no part before a frame has been drawn
     vi.advanceTimersByTime(0)
     await nextTick()
+    expect([name(), description()]).toEqual(['Jonas, 31', 'Helles Zimmermit Blick auf den Hof'])
+    // (a fake frame comes every 16 ms; the part follows in the task after it)
+    vi.advanceTimersByTime(17)
+    await nextTick()
     expect([name(), description()]).toEqual(['Mira, 31', 'Helles Zimmermit Blick auf den Hof'])
-    // (a timer set from a timer's callback waits one fake millisecond)
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(17)
     await nextTick()
     expect([name(), description()]).toEqual(['Mira, 31', 'Zweites Zimmer'])
     // a waiting card that comes on show before its texts takes them at once
@@ -381,6 +385,48 @@ describe('kxOffer behaviour around its record', () => {
     expect(description()).toBe('Drittes')
     await c.wrapper.setProps({ model: offerItem({ id: 44, position: 'active', description: 'Viertes' }) })
     expect(description()).toBe('Viertes')
+  })
+
+  it('every part follows a new record on show, and the texts when another language arrives', async () => {
+    const c = await showOffer(offerItem({ position: 'active' }))
+    const parts = () => ({
+      address: c.text('.offer__address'),
+      roomsize: c.text('.keydata__roomsize'),
+      amenities: c.wrapper.findAll('.amenity.yes').map((a) => a.classes().find((k) => k.startsWith('amenity--'))),
+      types: c.text('.offer__types'),
+    })
+    const before = parts()
+    await c.wrapper.setProps({
+      model: offerItem({
+        id: 42,
+        position: 'active',
+        district: 'Pankow',
+        roomsize: 11,
+        attr_deposit: false,
+        attr_smoking: true,
+        type_building: 'NEW',
+      }),
+    })
+    const after = parts()
+    expect(after.address).not.toBe(before.address)
+    expect(after.address).toContain('Pankow')
+    expect(after.roomsize).toContain('11 m²')
+    expect(after.amenities).toEqual([
+      'amenity--attr_internet',
+      'amenity--attr_balcony',
+      'amenity--attr_smoking',
+      'amenity--attr_living_room',
+    ])
+    expect(after.types).not.toBe(before.types)
+    // the texts are looked up again, in every part
+    const label = () => c.wrapper.get('.amenity--attr_deposit span').text()
+    const map = () => c.text('.offer__map')
+    expect([label(), map()]).toEqual(['Kaution', 'Karte'])
+    await c.services.texts.setLanguage('en-US')
+    await nextTick()
+    const t = c.services.texts.t
+    expect([label(), map()]).toEqual([t('offer.ATTR_DEPOSIT'), t('offer.BTN_MAP')])
+    expect(map()).not.toBe('Karte')
   })
 
   it('carries exactly one "position-" class, following the deck', async () => {

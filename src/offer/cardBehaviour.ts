@@ -2,6 +2,7 @@ import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref, type ShallowRe
 import type { DeckPosition } from '@/records'
 import type { CardScroll } from '@/shell/device'
 import { useServices } from '@/shell/services'
+import { afterNextFrame } from '@/widgets/afterNextFrame'
 
 /** After a new record: the card has been laid out by then. */
 export const CARD_REFRESH_MS = 500
@@ -65,37 +66,40 @@ export function useCardBehaviour(
 
 /**
  * The record for a part of a card. A card on show, or one without a position (a screen's single
- * card), gets it at once; the card waiting out of sight gets it `tasks` tasks later (its upper part
- * one, its texts and tables two), so that new records are rendered in short pieces of work: at a
- * refill the card coming on show first, then the waiting one in two steps. A waiting card that comes
- * on show takes it at once.
+ * card), gets it at once; the card waiting out of sight gets it `frames` frames later (its upper part
+ * after one, its texts and tables after two), so that new records are rendered in short pieces of
+ * work, each laid out and painted in a frame of its own: at a refill the card coming on show first,
+ * then the waiting one in two steps. A waiting card that comes on show takes it at once.
  */
 export function useLaterRecord<T extends { position?: DeckPosition | null } | null | undefined>(
   model: () => T,
-  tasks: number,
+  frames: number,
 ): ShallowRef<T> {
   const onShow = () => {
     const position = model()?.position
     return position === 'active' || position === undefined || position === null
   }
   const later = shallowRef(model()) as ShallowRef<T>
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancel: (() => void) | null = null
+  const stop = () => {
+    cancel?.()
+    cancel = null
+  }
   const take = () => {
-    clearTimeout(timer)
-    timer = undefined
+    stop()
     later.value = model()
   }
   const wait = (left: number) => {
-    timer = setTimeout(() => (left > 1 ? wait(left - 1) : take()))
+    cancel = afterNextFrame(() => (left > 1 ? wait(left - 1) : take()))
   }
   watch(model, () => {
-    clearTimeout(timer)
+    stop()
     if (onShow()) take()
-    else wait(tasks)
+    else wait(frames)
   })
   watch(onShow, (shown) => {
     if (shown && later.value !== model()) take()
   })
-  onBeforeUnmount(() => clearTimeout(timer))
+  onBeforeUnmount(stop)
   return later
 }

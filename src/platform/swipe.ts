@@ -67,10 +67,13 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
       }
     })
   }
-  const layout = () => {
-    width = viewport.clientWidth || width
+  const arrange = () => {
     hideOthers([index])
     place(index, 0, 0)
+  }
+  const layout = () => {
+    width = viewport.clientWidth || width
+    arrange()
   }
 
   /** moves by one slide to the right (+1) or the left (-1), from where a drag left them */
@@ -174,7 +177,9 @@ export const createSwipe: SwipeFactory = (viewport, options) => {
   window.addEventListener('pointerup', onUp)
   window.addEventListener('pointercancel', onUp)
   window.addEventListener('resize', layout)
-  layout()
+  // the width was read above, before any style was written: reading it again here would lay the
+  // page out once more, at once
+  arrange()
   startAuto()
 
   return {

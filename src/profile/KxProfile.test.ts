@@ -57,6 +57,25 @@ describe('kxProfile', () => {
     expect(c.text('.profile__districts td')).toBe('Mitte, Kreuzberg, Neukölln')
   })
 
+  it('the search sentence and the districts follow a new record, and the texts of another language', async () => {
+    const c = await showProfile(searcherItem({ position: 'active' }))
+    await c.wrapper.setProps({
+      model: searcherItem({
+        id: 99,
+        position: 'active',
+        profile: { ...base.profile, biography: 'Neu hier.' },
+        ...withSearch({ city_name: 'Hamburg', districts: [{ id: 9, name: 'Altona' }] }),
+      }),
+    })
+    expect(c.wrapper.get('.profile__biography').element.innerHTML).toBe('<p>Neu hier.</p>')
+    expect(c.text('.profile__search')).toContain('in Hamburg')
+    expect(c.text('.profile__districts td')).toBe('Altona')
+    await c.services.texts.setLanguage('en-US')
+    await vi.waitFor(() => expect(c.text('.profile__districts th')).toBe(c.services.texts.t('profile.DISTRICTS')))
+    expect(c.text('.profile__search').startsWith(c.services.texts.t('profile.SEARCH_INTRO'))).toBe(true)
+    expect(c.text('.profile__districts th')).not.toBe('Stadtteile')
+  })
+
   it('shows the name, the city and the districts each isolated from the text around them', async () => {
     const name = 'Anna\u202Eexe.gpj\u202C'
     const c = await showProfile({ ...searcherItem(), first_name: name, ...withSearch({ city_name: '\u202EnilreB' }) })

@@ -10,7 +10,7 @@ import { createLatest } from './latest'
 import { createLog, type Log } from './log'
 import { createNavigate, createNavigateEffect } from './navigate'
 import { CONNECTION_LOST, createNotify } from './notify'
-import { createRest } from './rest'
+import type { Rest } from './rest'
 import { createSessionSave, createSessionState, createViewName } from './session'
 import { createSignOut } from './signOut'
 import { createStore, openStore } from './store'
@@ -27,7 +27,7 @@ export interface CoreOptions {
 }
 
 /**
- * The app-wide services every area builds on: log, events, store, HTTP and REST, navigation,
+ * The app-wide services every area builds on: log, events, store, HTTP, navigation,
  * notices, analytics, texts and the device features. The areas' factories take this and nothing else.
  */
 export function createCore(platform: Platform, config: Config, options: CoreOptions = {}) {
@@ -69,10 +69,14 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
   const SessionSave = createSessionSave({ store, log })
   const navigate_effect = createNavigateEffect()
   // the router is made last, once auth exists; `go` only runs after that
-  const routerRef: { current?: Router } = {}
+  const routerRef: {
+    current?: Router
+    /** completes the route table before a change of screen */ complete?: () => void
+  } = {}
   const $navigate = createNavigate({
     router: () => {
       if (!routerRef.current) throw new Error('routes not set up yet')
+      routerRef.complete?.()
       return routerRef.current
     },
     navigate_effect,
@@ -92,7 +96,6 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     sessionSave: SessionSave,
   })
   const texts = createTexts({ log, backend: options.localeBackend, builtIn: options.builtInTexts })
-  const rest = createRest({ http, domain: config.DOMAIN, apiRoot: config.API_ROOT, log })
   const $analytics = createAnalytics({ plugin: platform.analytics, log })
   const Notify = createNotify({ dialogs: platform.dialogs, webDialogs: platform.webDialogs, log })
 
@@ -111,7 +114,6 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     routerRef,
     http,
     texts,
-    rest,
     $analytics,
     Notify,
     signOut,
@@ -120,4 +122,7 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
     fixFieldFocus: createFixFieldFocus(config.IS_ANDROID),
   }
 }
-export type Core = ReturnType<typeof createCore>
+/** The core as the start builds it, before the other areas: everything but the REST conventions. */
+export type StartCore = ReturnType<typeof createCore>
+/** The core the areas build on: the start's, and the REST conventions, which come with the areas. */
+export type Core = StartCore & { rest: Rest }

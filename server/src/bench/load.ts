@@ -3,6 +3,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { allocatorEnv } from '../../../scripts/server-env.mjs'
 import { typeScriptWorker } from '../workers.js'
 import type { FromLoadServer, LoadClient, LoadOfferer } from './load-server.js'
 
@@ -13,6 +14,7 @@ import type { FromLoadServer, LoadClient, LoadOfferer } from './load-server.js'
  */
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const OWN_SCRIPT = path.join(here, 'load-server.ts')
 
 export interface Server {
   child: ChildProcess
@@ -28,10 +30,11 @@ export interface Server {
  * Starts the load server with the given settings; `stop` resolves with its peak memory in bytes.
  * `script` is another checkout's copy of load-server.ts, to measure that code.
  */
-export function startServer(env: Record<string, string>, script = path.join(here, 'load-server.ts')): Promise<Server> {
+export function startServer(env: Record<string, string>, script = OWN_SCRIPT): Promise<Server> {
   const child = fork(script, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    // the allocator as every launcher of this server sets it; the code before had no such setting
+    env: { ...process.env, ...(script === OWN_SCRIPT ? allocatorEnv() : {}), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {

@@ -7,8 +7,8 @@ import type { LoadOfferer } from './load-server.js'
 
 /**
  * Photo uploads on two servers, the code as it is and the code before a change (another checkout's
- * load-server.ts), in alternating rounds in one run: one upload after the other, timed from the
- * request to the answer; then ten at once, for the server's peak memory. Each photo is deleted after
+ * load-server.ts), in turns in one run: one upload after the other, to each server in turn, timed
+ * from the request to the answer; then each round ten at once, for the server's peak memory. Each photo is deleted after
  * its answer, so the offers never fill up.
  */
 
@@ -55,7 +55,7 @@ export async function compareUploads({
   baselineScript,
   ports,
   picture,
-  rounds = 4,
+  rounds = 8,
   perRound = 5,
   atOnce = 10,
 }: {
@@ -86,28 +86,29 @@ export async function compareUploads({
     servers.push(await startServer(env(ports[0])))
     servers.push(await startServer(env(ports[1]), baselineScript))
     const [now, before] = servers as [Server, Server]
-    for (let round = -1; round < rounds; round++) {
-      const order: ['now' | 'before', Server][] = [
-        ['now', now],
-        ['before', before],
-      ]
-      if (round % 2 !== 0) order.reverse()
-      for (const [name, server] of order) {
+    const both: ['now' | 'before', Server][] = [
+      ['now', now],
+      ['before', before],
+    ]
+    const who = (server: Server, i: number) => server.offerers[i % server.offerers.length]!
+    // the first upload warms up: the picture library's first load is no upload's time
+    for (const [name, server] of both) {
+      const side = sides[name]
+      side.idle.push(residentNow(server.child.pid))
+      await upload(server, who(server, 0), picture)
+      side.idle.push(residentNow(server.child.pid))
+    }
+    for (let round = 0; round < rounds; round++) {
+      // Upload by upload in turns, whose order alternates, so that the machine's other work falls on both.
+      for (let i = 0; i < perRound; i++) {
+        const order = (round * perRound + i) % 2 === 0 ? both : [...both].reverse()
+        for (const [name, server] of order) sides[name].samples.push(await upload(server, who(server, i), picture))
+      }
+      for (const [name, server] of round % 2 === 0 ? both : [...both].reverse()) {
         const side = sides[name]
-        const who = (i: number) => server.offerers[i % server.offerers.length]!
-        if (round < 0) side.idle.push(residentNow(server.child.pid))
-        // the first round warms up: the picture library's first load is no upload's time
-        for (let i = 0; i < (round < 0 ? 1 : perRound); i++) {
-          const took = await upload(server, who(i), picture)
-          if (round >= 0) side.samples.push(took)
-        }
-        if (round < 0) {
-          side.idle.push(residentNow(server.child.pid))
-          continue
-        }
         await server.peakMemory()
         const burst = await Promise.allSettled(
-          Array.from({ length: atOnce }, (_, i) => upload(server, who(i), picture)),
+          Array.from({ length: atOnce }, (_, i) => upload(server, who(server, i), picture)),
         )
         side.peaks.push(await server.peakMemory())
         for (const r of burst) if (r.status === 'rejected') side.errors.push(String(r.reason))

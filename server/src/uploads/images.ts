@@ -58,18 +58,6 @@ const SIZES = [
   [SMALL_SIDE, 'outside'],
 ] as const
 
-/** What turns a picture upright, by its orientation tag: a mirror first (sharp's order), then a clockwise turn. */
-const UPRIGHT: Record<number, { mirror: boolean; angle: number }> = {
-  1: { mirror: false, angle: 0 },
-  2: { mirror: true, angle: 0 },
-  3: { mirror: false, angle: 180 },
-  4: { mirror: true, angle: 180 },
-  5: { mirror: true, angle: 270 },
-  6: { mirror: false, angle: 90 },
-  7: { mirror: true, angle: 90 },
-  8: { mirror: false, angle: 270 },
-}
-
 /**
  * Decodes, turns upright, strips and writes the three sizes. Throws BadImageError for a file that
  * is no JPEG, PNG or WebP, that does not decode, or that has too many pixels.
@@ -88,27 +76,31 @@ export async function processPicture(input: Buffer): Promise<StoredPicture> {
   }
   if (!meta.width || !meta.height) throw new BadImageError('This picture is damaged.')
   if (meta.width * meta.height > MAX_PIXELS) throw new BadImageError('This picture has too many pixels.')
+  // Read whole into libvips' memory, a picture's resize is shared by libvips' threads; fed strip by
+  // strip from the decoder it runs in one, at a third of the speed. A PNG of twice the kept side or
+  // more is read in strips all the same, so that it never lies in memory at its full size.
+  const sequentialRead = kind === 'png' && Math.max(meta.width, meta.height) >= 2 * ORIGINAL_SIDE
+  const load = () => sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false, sequentialRead })
   try {
-    // One decode into memory, whole: from there libvips' threads resize it in parallel, where a resize
-    // fed strip by strip from the decoder runs in one thread at a third of the speed. A picture of
-    // twice the kept side or more is instead shrunk while it is decoded (JPEG, WebP) and read in
-    // strips, so a huge one never lies in memory at its full size.
-    const longSide = Math.max(meta.width, meta.height)
-    const decoded = longSide >= 2 * ORIGINAL_SIDE ? source.resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside' }) : source
-    const { data, info } = await decoded.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
-    // Sized to the kept original and turned upright (by the tag read before the tags are dropped);
-    // every size fits a square, so it is the same before the turn and after.
-    const upright = UPRIGHT[meta.orientation ?? 1] ?? UPRIGHT[1]!
-    const kept = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    // Upright by its tag (read before the tags are dropped). Every size fits a square, so it is the
+    // same before the turn and after.
+    const sized = (pipeline: Sharp, [side, fit]: (typeof SIZES)[number]) =>
+      encode(pipeline.autoOrient().resize(side, side, { fit, withoutEnlargement: true }).toColourspace('srgb'), kind)
+    if (kind !== 'png') {
+      // JPEG and WebP shrink while they decode, so each size is a decode of its own: the two smaller
+      // ones are cheap, and all three run at once. No decoded picture passes through JavaScript, whose
+      // buffers would only be freed at its next garbage collection.
+      const [original, big, small] = await Promise.all(SIZES.map((size) => sized(load(), size)))
+      return { kind, original: original!, small: small!, big: big! }
+    }
+    // A PNG is decoded once, to the kept original's pixels; each size is a branch of that.
+    const { data, info } = await load()
+      .autoOrient()
       .resize(ORIGINAL_SIDE, ORIGINAL_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .flop(upright.mirror)
-      .rotate(upright.angle)
+      .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true })
-    // each size is a branch of this one pipeline
-    const pixels = sharp(kept.data, {
-      raw: { width: kept.info.width, height: kept.info.height, channels: kept.info.channels },
-    })
+    const pixels = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
     const [original, big, small] = await Promise.all(
       SIZES.map(([side, fit]) => encode(pixels.clone().resize(side, side, { fit, withoutEnlargement: true }), kind)),
     )
