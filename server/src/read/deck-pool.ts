@@ -10,9 +10,6 @@ import { typeScriptWorker } from '../workers.js'
  * between connections: there the deck is computed in the main thread (`DECK_WORKERS` is ignored).
  */
 
-/** How much a deck worker gives way to the main thread (a nice value above the process's). */
-export const WORKER_NICENESS = 5
-
 export interface DeckWorkerData {
   file: string
   mediaBase: string

@@ -1,9 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
 import { parentPort, workerData } from 'node:worker_threads'
 import { openReadOnly } from '../db/open.js'
 import { deckAnswer } from './deck.js'
-import { WORKER_NICENESS, type DeckJob, type DeckReply, type DeckWorkerData } from './deck-pool.js'
+import type { DeckJob, DeckReply, DeckWorkerData } from './deck-pool.js'
 
 /**
  * One deck worker: its own read-only connection to the server's database file, answering each job
@@ -11,9 +9,7 @@ import { WORKER_NICENESS, type DeckJob, type DeckReply, type DeckWorkerData } fr
  */
 const { file, mediaBase } = workerData as DeckWorkerData
 const db = openReadOnly(file)
-lowerOwnPriority()
 const port = parentPort!
-
 port.postMessage('ready')
 
 port.on('message', ({ id, viewerId }: DeckJob) => {
@@ -26,16 +22,3 @@ port.on('message', ({ id, viewerId }: DeckJob) => {
     port.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies DeckReply)
   }
 })
-
-/**
- * A deck waits a moment rather than the main thread, which answers every request: when the cores are all
- * busy, the worker gives way (Linux, where a thread has a priority of its own; elsewhere it stays as is).
- */
-function lowerOwnPriority(): void {
-  try {
-    const threadId = Number(fs.readlinkSync('/proc/thread-self').split('/').pop())
-    os.setPriority(threadId, Math.min(19, os.getPriority(threadId) + WORKER_NICENESS))
-  } catch {
-    // no per-thread priority here
-  }
-}
