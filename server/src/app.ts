@@ -205,9 +205,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           })
         }
       })
-      api.addHook('onSend', async (_request, reply, payload) => {
+      // a callback hook: an async one costs a promise and a turn on every answer
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store')
-        return payload
+        done(null, payload)
       })
       authRoutes(api, deps)
       userRoutes(api, deps)

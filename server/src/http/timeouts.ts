@@ -40,8 +40,11 @@ export function boundRequestBodies(
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw
     const socket = raw.socket
-    // an injected request has no connection to hold
-    if (raw.complete || !(socket instanceof Socket)) return done()
+    // an injected request has no connection to hold, and one that announces no body has none to send
+    // slowly (HTTP/1.1 gives a request a body only by its length or its chunks)
+    const announcesBody =
+      raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0
+    if (raw.complete || !announcesBody || !(socket instanceof Socket)) return done()
     let timer: ReturnType<typeof setTimeout>
     const stop = () => {
       clearTimeout(timer)
