@@ -68,6 +68,25 @@ describe('the deck dealt by worker threads from a database file', () => {
     }
   })
 
+  it('starts a worker only when every running one is busy, up to its size', async () => {
+    await serve(0)
+    const pool = createDeckPool({ file: dbFile(), mediaBase: s.config.publicUrl, size: 3 })
+    const deal = (n: number) => Promise.all(Array.from({ length: n }, () => pool.answer(s.ids.searcherId)))
+    try {
+      expect(pool.started()).toBe(0)
+      await deal(1)
+      await deal(1)
+      expect(pool.started()).toBe(1)
+      await deal(2)
+      expect(pool.started()).toBe(2)
+      const many = await deal(6)
+      expect(pool.started()).toBe(3)
+      for (const b of many) expect(b.toString()).toBe(deckAnswer(s.db, s.ids.searcherId, s.config.publicUrl))
+    } finally {
+      await pool.close()
+    }
+  })
+
   it('refuses the deck whose worker died, and deals those queued behind it from the replacement', async () => {
     await serve(0)
     const other = s.ids.offererId

@@ -8,6 +8,8 @@ import { typeScriptWorker } from '../workers.js'
  * only after the write before it committed, and a worker reads in a transaction of its own begun then,
  * so it never answers with a card that was answered before. An in-memory database cannot be shared
  * between connections: there the deck is computed in the main thread (`DECK_WORKERS` is ignored).
+ * Workers start when decks are asked for and every running one is busy, up to the pool's size: each
+ * holds tens of megabytes, which a server that deals few decks at once should not pay for.
  */
 
 export interface DeckWorkerData {
@@ -27,6 +29,8 @@ export interface DeckPool {
   answer(viewerId: number): Promise<Buffer>
   /** Ends every worker; jobs not answered yet are refused. */
   close(): Promise<void>
+  /** How many workers have been started so far (they are started as the decks asked for need them). */
+  started(): number
 }
 
 interface Pending {
@@ -109,8 +113,6 @@ export function createDeckPool({
     return slot
   }
 
-  for (let i = 0; i < size; i++) start(i)
-
   return {
     answer(viewerId) {
       if (closing) return Promise.reject(new Error('the server is closing'))
@@ -118,6 +120,7 @@ export function createDeckPool({
         queue.push({ job: { id: ++nextId, viewerId }, resolve, reject })
         const idle = slots.find((s) => s.alive && s.busy === null)
         if (idle) dispatch(idle)
+        else if (slots.length < size) dispatch(start(slots.length))
       })
     },
     async close() {
@@ -125,5 +128,6 @@ export function createDeckPool({
       for (const p of queue.splice(0)) p.reject(new Error('the server is closing'))
       await Promise.all(slots.map((s) => s.worker.terminate()))
     },
+    started: () => slots.length,
   }
 }
