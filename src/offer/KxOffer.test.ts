@@ -19,6 +19,9 @@ afterEach(() => {
 
 const noSwipe: SwipeFactory = () => ({ stop() {} })
 
+/** A frame has been drawn, and the tasks set in it have run. */
+const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))))
+
 async function showOffer(model: Partial<RoomOfferSuggestion>, options: StartOptions = {}) {
   const card = await mountOverApp(KxOffer, {
     device: IOS_DEVICE,
@@ -280,6 +283,7 @@ describe('kxOffer shared pictures', () => {
     const pictures = c.wrapper.findAll('img.mutual__picture')
     expect(pictures.length).toBeGreaterThan(1)
     await pictures[0]!.trigger('error')
+    await frameDrawn()
     const entry = c.wrapper.findAll('.mutual__entry')[0]!
     expect(entry.find('img').exists()).toBe(false)
     const name = entry.get('.mutual__name').text()
@@ -287,6 +291,21 @@ describe('kxOffer shared pictures', () => {
     // the others still show their pictures; a new record tries its pictures again
     expect(c.wrapper.findAll('img.mutual__picture')).toHaveLength(pictures.length - 1)
     await c.wrapper.setProps({ model: offerItem({ id: 42, user: { ...user } }) })
+    expect(c.wrapper.findAll('img.mutual__picture')).toHaveLength(pictures.length)
+  })
+
+  it('pictures that fail together give way in one frame; a failure of the record before stays with it', async () => {
+    const c = await showOffer(offerItem())
+    const pictures = c.wrapper.findAll('img.mutual__picture')
+    await pictures[0]!.trigger('error')
+    await pictures[1]!.trigger('error')
+    await frameDrawn()
+    expect(c.wrapper.findAll('.mutual__initial')).toHaveLength(2)
+    // a failure that has not yet been taken when the next record comes belongs to the record before
+    await c.wrapper.findAll('img.mutual__picture')[0]!.trigger('error')
+    await c.wrapper.setProps({ model: offerItem({ id: 42, user: { ...user } }) })
+    await frameDrawn()
+    expect(c.wrapper.findAll('.mutual__initial')).toHaveLength(0)
     expect(c.wrapper.findAll('img.mutual__picture')).toHaveLength(pictures.length)
   })
 })
