@@ -3,13 +3,12 @@
 // the taps and at the refills apart), the frames a card is on screen without its photo on a normal
 // network, the JS heap over 500 answers, the time from a tap on yes to the next card standing in
 // place (beside the deck's own 350 ms), and the code "/main" adds to what the start loads.
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import {
+  buildTestApp,
   CHROMIUM_ARGS,
   chromiumPath,
   gzipSize,
@@ -18,12 +17,10 @@ import {
   ms,
   serveFolder,
   signInContext,
-  waitForServer,
+  startDevServer,
 } from './lib.mjs'
-import { allocatorEnv } from '../scripts/server-env.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const repo = join(here, '..')
 const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 5211)
 const SERVER = `http://localhost:${SERVER_PORT}`
 const ANSWERS = Number(process.env.BENCH_DECK_ANSWERS ?? 500)
@@ -32,16 +29,6 @@ const TIMED_YES = Number(process.env.BENCH_DECK_TIMED ?? 60)
 // "a normal network" for the timed answers: 40 ms latency, 12 Mbit/s down, 4 Mbit/s up
 const NORMAL_NETWORK = { offline: false, latency: 40, downloadThroughput: 12e6 / 8, uploadThroughput: 4e6 / 8 }
 const ANIMATION_LENGTH = 350
-
-async function post(path, body) {
-  const res = await fetch(`${SERVER}${path}`, {
-    method: 'POST',
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return res.json()
-}
 
 // In the page: long tasks, the moments a list lands (the spinner goes), and for each tap the moment
 // the new card stands still at full size and the frames it is seen without its photo.
@@ -115,35 +102,15 @@ async function answer(page, name) {
 
 export async function run() {
   const appOut = join(here, 'out', 'deck-app')
-  const uploads = mkdtempSync(join(tmpdir(), 'lofterra-bench-uploads-'))
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appOut, '--emptyOutDir', '--manifest'], {
-    cwd: repo,
-    env: { ...process.env, VITE_RUN_MODE: 'test', VITE_TEST_SERVER: SERVER },
-    stdio: 'inherit',
-  })
+  buildTestApp(appOut, { VITE_TEST_SERVER: SERVER })
   const site = await serveFolder(appOut)
   const origin = new URL(site.url).origin
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      ...allocatorEnv(),
-      PORT: String(SERVER_PORT),
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      UPLOAD_DIR: uploads,
-      TEST_ROUTES: '1',
-      APP_ORIGIN: `${origin},${origin.replace('localhost', '127.0.0.1')}`,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const server = await startDevServer({ port: SERVER_PORT, origins: [origin] })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    await waitForServer(SERVER, server)
-    const ids = await post('/__test/reset')
-    await post('/__test/more-offers', { count: ANSWERS + TIMED_YES + 20 })
-    const { sessionid } = await post('/__test/session', { user_id: ids.searcherId })
+    const ids = await server.post('/__test/reset')
+    await server.post('/__test/more-offers', { count: ANSWERS + TIMED_YES + 20 })
+    const { sessionid } = await server.post('/__test/session', { user_id: ids.searcherId })
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     await signInContext(context, { sessionid, user_data: { user_id: ids.searcherId }, once: true })
@@ -331,9 +298,7 @@ export async function run() {
     ]
   } finally {
     await browser.close()
-    // the next benchmark's server takes the same port
-    if (server.exitCode === null) await new Promise((done) => (server.once('exit', done), server.kill('SIGTERM')))
+    await server.stop()
     await site.stop()
-    rmSync(uploads, { recursive: true, force: true })
   }
 }

@@ -96,10 +96,12 @@ export function buildTestApp(out, env = {}) {
 }
 
 /**
- * Starts the development server on `port` with a throwaway database and its test routes, for the app
- * served from `origins`; resolves once it answers, with `post` for its test routes and `stop`.
+ * Starts the development server on `port` with a throwaway database and upload folder and its test
+ * routes, for the app served from `origins`, with `env` on top; resolves once it answers, with `post`
+ * for its test routes, its `pid` and `stop` (which waits for it to end: the next benchmark's server
+ * takes the same port).
  */
-export async function startDevServer({ port, origins = [] }) {
+export async function startDevServer({ port, origins = [], env = {} }) {
   const { spawn } = await import('node:child_process')
   const { mkdtempSync, rmSync } = await import('node:fs')
   const { tmpdir } = await import('node:os')
@@ -117,30 +119,21 @@ export async function startDevServer({ port, origins = [] }) {
       DB_FILE: ':memory:',
       UPLOAD_DIR: uploads,
       TEST_ROUTES: '1',
-      APP_ORIGIN: allowed.join(','),
+      ...(allowed.length ? { APP_ORIGIN: allowed.join(',') } : {}),
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const stop = () =>
-    new Promise((done) => {
-      rmSync(uploads, { recursive: true, force: true })
-      if (child.exitCode !== null) return done()
-      child.once('exit', done)
-      child.kill()
-    })
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error('the development server stopped')
-    try {
-      if ((await fetch(`${base}/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (i > 300) {
-      await stop()
-      throw new Error('the development server did not start')
-    }
-    await new Promise((r) => setTimeout(r, 100))
+  const stop = async () => {
+    if (child.exitCode === null) await new Promise((done) => (child.once('exit', done), child.kill('SIGTERM')))
+    rmSync(uploads, { recursive: true, force: true })
+  }
+  try {
+    await waitForServer(base, child)
+  } catch (e) {
+    await stop()
+    throw e
   }
   async function post(path, body) {
     const res = await fetch(`${base}${path}`, {
@@ -151,7 +144,7 @@ export async function startDevServer({ port, origins = [] }) {
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
     return res.json()
   }
-  return { url: base, post, stop }
+  return { url: base, post, pid: child.pid, stop }
 }
 
 /** A camera-like picture: smooth content (so it compresses like a photo), an orientation tag and a location. */

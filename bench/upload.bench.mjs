@@ -7,17 +7,24 @@
 //    before (uploadBrowser.mjs).
 // 3. The JS and CSS the three offerer steps add to the start bundle (gzip), read from the build's manifest,
 //    and where the maps implementation is: only behind the address step's first use.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildTestApp, cameraPicture, chunkSizes, closure, gzipSize, kB, median, ms, percentile } from './lib.mjs'
+import {
+  buildTestApp,
+  cameraPicture,
+  chunkSizes,
+  closure,
+  gzipSize,
+  kB,
+  median,
+  ms,
+  percentile,
+  startDevServer,
+} from './lib.mjs'
 import { browserFigures } from './uploadBrowser.mjs'
-import { allocatorEnv } from '../scripts/server-env.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const repo = join(here, '..')
 const PORT = Number(process.env.BENCH_SERVER_PORT ?? 5211)
 const BASE = `http://127.0.0.1:${PORT}`
 const ROUNDS = 20
@@ -29,47 +36,18 @@ function peakMemory(pid) {
   return kbytes * 1024
 }
 
-async function waitFor(url, tries = 200) {
-  for (let i = 0; i < tries; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${url} did not answer`)
-}
-
 async function serverFigures() {
-  const uploads = mkdtempSync(join(tmpdir(), 'lofterra-bench-uploads-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
+  const server = await startDevServer({
+    port: PORT,
     env: {
-      ...process.env,
-      ...allocatorEnv(),
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      UPLOAD_DIR: uploads,
-      TEST_ROUTES: '1',
-      LOG_LEVEL: 'warn',
       // forty uploads into one offer, faster than anyone takes photos
       MAX_PHOTOS_PER_OFFER: '1000',
       RATE_UPLOADS_PER_USER: '1000000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {
-    await waitFor(`${BASE}/health`)
     const ids = await (await fetch(`${BASE}/__test/demo`)).json()
-    const { sessionid } = await (
-      await fetch(`${BASE}/__test/session`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ user_id: ids.offererId }),
-      })
-    ).json()
+    const { sessionid } = await server.post('/__test/session', { user_id: ids.offererId })
     const url = `${BASE}/mobile/v1/roomofferphoto/upload/${ids.offererOfferId}/`
     const big = await cameraPicture(4000, 3000)
     const small = await cameraPicture(1024, 768)
@@ -113,9 +91,7 @@ async function serverFigures() {
       },
     ]
   } finally {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-    rmSync(uploads, { recursive: true, force: true })
+    await server.stop()
   }
 }
 

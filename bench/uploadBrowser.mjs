@@ -6,18 +6,21 @@
 // goes up as it is. Bytes on the wire are the sizes of the form's parts as the page sends them; the time
 // runs, on the page's clock, from the file field's change (the choice) to the new photo's tile in the
 // grid; the server's big size of both uploads is compared, size and pixels.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { buildTestApp, CHROMIUM_ARGS, chromiumPath, median, serveFolder, signInContext, waitForServer } from './lib.mjs'
-import { allocatorEnv } from '../scripts/server-env.mjs'
+import {
+  buildTestApp,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  median,
+  serveFolder,
+  signInContext,
+  startDevServer,
+} from './lib.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const repo = join(here, '..')
 const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 3)
 const UPLINK = (1.6 * 1000 * 1000) / 8
 
@@ -86,39 +89,20 @@ export async function browserFigures(port) {
   buildTestApp(out, { VITE_TEST_SERVER: server })
   const site = await serveFolder(out)
   const origin = new URL(site.url).origin
-  const uploads = mkdtempSync(join(tmpdir(), 'lofterra-bench-uploads-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
+  const dev = await startDevServer({
+    port,
+    origins: [origin],
     env: {
-      ...process.env,
-      ...allocatorEnv(),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      UPLOAD_DIR: uploads,
       // picture addresses on the app's server name, which its content policy allows
       PUBLIC_URL: server,
       // room for the raw upload of before even on an uplink slower than the one measured
       UPLOAD_TIMEOUT_MS: '600000',
-      TEST_ROUTES: '1',
-      APP_ORIGIN: `${origin},${origin.replace('localhost', '127.0.0.1')}`,
-      LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
   })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    await waitForServer(server, child)
-    const post = async (path, body) =>
-      (
-        await fetch(`${server}${path}`, {
-          method: 'POST',
-          headers: body ? { 'content-type': 'application/json' } : {},
-          body: body ? JSON.stringify(body) : undefined,
-        })
-      ).json()
-    const ids = await post('/__test/reset')
-    const { sessionid } = await post('/__test/session', { user_id: ids.offererId })
+    const ids = await dev.post('/__test/reset')
+    const { sessionid } = await dev.post('/__test/session', { user_id: ids.offererId })
     const asOfferer = { headers: { cookie: `sessionid=${sessionid}` } }
     const photo = await phonePhoto()
 
@@ -220,9 +204,7 @@ export async function browserFigures(port) {
     ]
   } finally {
     await browser.close()
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    await dev.stop()
     await site.stop()
-    rmSync(uploads, { recursive: true, force: true })
   }
 }
