@@ -66,6 +66,12 @@ export async function settle(rounds = 20): Promise<void> {
 
 // ---------------------------------------------------------------- container
 
+/** Scrolls an element as a finger does: the position, then the scroll event the browser sends. */
+export function scrollAway(element: Element, side: 'scrollTop' | 'scrollLeft', to: number): void {
+  element[side] = to
+  element.dispatchEvent(new Event('scroll'))
+}
+
 export type ExecHandler = (args: unknown[]) => unknown
 
 export interface FakeSplashScreen {

@@ -105,6 +105,33 @@ describe('MainScreen shows', () => {
     },
   )
 
+  it('a card that comes on show with a new record starts its move frames later; a waiting card that comes up at once', async () => {
+    const { wrapper, held } = await show({ user_data: { user_id: 1, usersearch_id: 2 }, holdList: true })
+    const filling = () =>
+      wrapper
+        .findAll('.deck__slot')
+        .filter((s) => s.classes('is-filling'))
+        .map((s) => s.text())
+    held.resolve(list([offer(7), offer(8), offer(9)]))
+    await landed()
+    expect(filling()).toEqual(['7'])
+    await frameDrawn()
+    await frameDrawn()
+    expect(filling()).toEqual([])
+    await wrapper.get('.main__answer--no').trigger('click')
+    await nextTick()
+    expect(wrapper.get('.deck__slot.is-active').text()).toBe('8')
+    expect(filling()).toEqual([])
+    // the card of the "no" brought back into the slot the next card had taken: a new record on show
+    await new Promise((resolve) => setTimeout(resolve, ANIMATION_LENGTH))
+    await wrapper.get('.main__undo-button').trigger('click')
+    await nextTick()
+    expect(filling()).toEqual(['7'])
+    await frameDrawn()
+    await frameDrawn()
+    expect(filling()).toEqual([])
+  })
+
   it('the spinner while the list is on its way, and busy', async () => {
     const { wrapper, held } = await show({ user_data: { user_id: 1, usersearch_id: 2 }, holdList: true })
     expect(wrapper.find('.deck__spinner[role="status"]').exists()).toBe(true)

@@ -7,7 +7,7 @@ import type { RoomOfferSuggestion } from '@/records'
 import { FACEBOOK_APP_ANDROID, FACEBOOK_APP_IOS } from '@/app/bootstrap'
 import { mountOverApp, type StartOptions } from '@test/appHarness'
 import { offerItem } from '@test/cardRecords'
-import { ANDROID_DEVICE, IOS_DEVICE, settle } from '@test/fakePlatform'
+import { ANDROID_DEVICE, IOS_DEVICE, scrollAway, settle } from '@test/fakePlatform'
 import KxOffer from './KxOffer.vue'
 
 const running: { stop(): void }[] = []
@@ -257,7 +257,7 @@ describe('kxOffer picture toggle', () => {
     const c = await showOffer(offerItem())
     await c.wrapper.get('.offer__picture').trigger('click')
     const card = c.wrapper.element as HTMLElement
-    card.scrollTop = 400
+    scrollAway(card, 'scrollTop', 400)
     await c.wrapper.setProps({ model: offerItem({ id: 42 }) })
     expect(c.wrapper.get('.offer__picture').classes('full')).toBe(false)
     expect(card.scrollTop).toBe(0)
@@ -345,7 +345,7 @@ describe('kxOffer behaviour around its record', () => {
     const c = await showOffer(offerItem({ position }))
     const row = c.wrapper.get('.mutual__row').element
     vi.advanceTimersByTime(500)
-    row.scrollLeft = 80
+    scrollAway(row, 'scrollLeft', 80)
     await c.wrapper.setProps({ model: offerItem({ id: 99, position }) })
     vi.advanceTimersByTime(499)
     expect(row.scrollLeft).toBe(80)
@@ -365,8 +365,8 @@ describe('kxOffer behaviour around its record', () => {
     running.push(host)
     vi.advanceTimersByTime(500)
     const [shown, waiting] = host.wrapper.findAll('.mutual__row').map((r) => r.element)
-    shown!.scrollLeft = 60
-    waiting!.scrollLeft = 60
+    scrollAway(shown!, 'scrollLeft', 60)
+    scrollAway(waiting!, 'scrollLeft', 60)
 
     deck.b = offerItem({ id: 43, position: 'next-yes' })
     await nextTick()
@@ -377,7 +377,7 @@ describe('kxOffer behaviour around its record', () => {
     expect(waiting!.scrollLeft).toBe(60)
   })
 
-  it('a new record in the waiting card comes in pieces, a frame apart, its upper part first; on show, all at once', async () => {
+  it('a new record comes in pieces, its upper part first: a frame apart in the waiting card, a frame sooner on show', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     const c = await showOffer(offerItem({ position: 'next-yes' }))
     const description = () => c.wrapper.find('.offer__description').text()
@@ -399,11 +399,21 @@ describe('kxOffer behaviour around its record', () => {
     await nextTick()
     expect([name(), description()]).toEqual(['Mira, 31', 'Zweites Zimmer'])
     // a waiting card that comes on show before its texts takes them at once
-    await c.wrapper.setProps({ model: offerItem({ id: 43, position: 'next-yes', description: 'Drittes' }) })
-    await c.wrapper.setProps({ model: { ...c.wrapper.props('model'), position: 'active' } })
+    const third = reactive(offerItem({ id: 43, position: 'next-yes', description: 'Drittes' }))
+    await c.wrapper.setProps({ model: third })
+    third.position = 'active'
+    await nextTick()
     expect(description()).toBe('Drittes')
-    await c.wrapper.setProps({ model: offerItem({ id: 44, position: 'active', description: 'Viertes' }) })
+    // a new record on show: its upper part at once, the texts after the next frame
+    const jana = { ...offerItem().user, first_name: 'Jana' }
+    await c.wrapper.setProps({ model: offerItem({ id: 44, position: 'active', user: jana, description: 'Viertes' }) })
+    expect([name(), description()]).toEqual(['Jana, 31', 'Drittes'])
+    vi.advanceTimersByTime(17)
+    await nextTick()
     expect(description()).toBe('Viertes')
+    // a screen's single card, without a position, takes every part at once
+    await c.wrapper.setProps({ model: offerItem({ id: 45, description: 'Fünftes' }) })
+    expect(description()).toBe('Fünftes')
   })
 
   it('every part follows a new record on show, and the texts when another language arrives', async () => {
@@ -426,6 +436,8 @@ describe('kxOffer behaviour around its record', () => {
         type_building: 'NEW',
       }),
     })
+    await frameDrawn()
+    await nextTick()
     const after = parts()
     expect(after.address).not.toBe(before.address)
     expect(after.address).toContain('Pankow')

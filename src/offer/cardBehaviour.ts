@@ -11,6 +11,23 @@ export const CARD_REFRESH_MS = 500
 export const SHARED_ROW = '.mutual__row'
 
 /**
+ * The elements of cards that have been scrolled away from their start. Writing a scroll position lays
+ * the page out at once, even when it writes the start again: only these are put back.
+ */
+const scrolledAway = new WeakSet<Element>()
+function noteScroll(event: Event) {
+  const element = event.target
+  if (!(element instanceof Element)) return
+  if (element.scrollTop !== 0 || element.scrollLeft !== 0) scrolledAway.add(element)
+  else scrolledAway.delete(element)
+}
+function backToStart(element: Element) {
+  if (!scrolledAway.delete(element)) return
+  element.scrollTop = 0
+  element.scrollLeft = 0
+}
+
+/**
  * What both cards do around their content: scroll by touch (the device decides how); every new
  * record starts at the top; 500 ms after each new record, refresh the scrolling and put the
  * shared-friends row of the card on show back to its start (a new record in the waiting slot means
@@ -34,7 +51,11 @@ export function useCardBehaviour(
   }
 
   onMounted(() => {
-    if (card.value) scroll = device.cardScroll(card.value)
+    if (card.value) {
+      scroll = device.cardScroll(card.value)
+      // scroll events do not bubble, but pass the card on their way down to a row
+      card.value.addEventListener('scroll', noteScroll, { capture: true, passive: true })
+    }
     placeClass(model()?.position)
   })
   watch(() => model()?.position, placeClass, { flush: 'post' })
@@ -43,14 +64,12 @@ export function useCardBehaviour(
     model,
     (_record, previous) => {
       // the record shown before may have been scrolled down; this one starts at its top
-      if (previous !== undefined && card.value) card.value.scrollTop = 0
+      if (previous !== undefined && card.value) backToStart(card.value)
       clearTimeout(refreshTimer)
       refreshTimer = setTimeout(() => {
         // the card on show among the cards of this screen; a screen's single card has no position
         const screen = card.value?.closest('.screen') ?? card.value?.parentElement
-        screen?.querySelectorAll<HTMLElement>(`.kx-card.position-active ${SHARED_ROW}`).forEach((row) => {
-          row.scrollLeft = 0
-        })
+        screen?.querySelectorAll(`.kx-card.position-active ${SHARED_ROW}`).forEach(backToStart)
         scroll?.refresh()
       }, CARD_REFRESH_MS)
     },
@@ -58,6 +77,7 @@ export function useCardBehaviour(
   )
 
   onBeforeUnmount(() => {
+    card.value?.removeEventListener('scroll', noteScroll, { capture: true })
     clearTimeout(refreshTimer)
     scroll?.destroy()
     scroll = null
@@ -65,20 +85,23 @@ export function useCardBehaviour(
 }
 
 /**
- * The record for a part of a card. A card on show, or one without a position (a screen's single
- * card), gets it at once; the card waiting out of sight gets it `frames` frames later (its upper part
- * after one, its texts and tables after two), so that new records are rendered in short pieces of
- * work, each laid out and painted in a frame of its own: at a refill the card coming on show first,
- * then the waiting one in two steps. A waiting card that comes on show takes it at once.
+ * The record for a part of a card. A card without a position (a screen's single card) gets it at
+ * once; the card waiting out of sight gets it `frames` frames later (its upper part after one, its
+ * texts and tables after two), so that new records are rendered in short pieces of work, each laid
+ * out and painted in a frame of its own. A card that gets a new record while on show (the first card
+ * of a list, a card brought back) takes it a frame sooner: its upper part at once, its texts and
+ * tables after `ON_SHOW_FRAMES`; the deck holds its move until then. A waiting card that comes on show
+ * takes the record it is still waiting for at once.
  */
 export function useLaterRecord<T extends { position?: DeckPosition | null } | null | undefined>(
   model: () => T,
   frames: number,
 ): ShallowRef<T> {
-  const onShow = () => {
+  const single = () => {
     const position = model()?.position
-    return position === 'active' || position === undefined || position === null
+    return position === undefined || position === null
   }
+  const onShow = () => single() || model()?.position === 'active'
   const later = shallowRef(model()) as ShallowRef<T>
   let cancel: (() => void) | null = null
   const stop = () => {
@@ -92,14 +115,17 @@ export function useLaterRecord<T extends { position?: DeckPosition | null } | nu
   const wait = (left: number) => {
     cancel = afterNextFrame(() => (left > 1 ? wait(left - 1) : take()))
   }
-  watch(model, () => {
-    stop()
-    if (onShow()) take()
-    else wait(frames)
-  })
-  watch(onShow, (shown) => {
-    if (shown && later.value !== model()) take()
+  watch([model, onShow], ([record, shown], [before]) => {
+    if (record !== before) {
+      stop()
+      const left = single() ? 0 : shown ? frames - 1 : frames
+      if (left > 0) wait(left)
+      else take()
+    } else if (shown && later.value !== record) take()
   })
   onBeforeUnmount(stop)
   return later
 }
+
+/** The frames after which every part of a card that got a new record on show shows it. */
+export const ON_SHOW_FRAMES = 1

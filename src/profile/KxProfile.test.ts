@@ -5,7 +5,7 @@ import type { SearcherSuggestion } from '@/records'
 import { FACEBOOK_APP_ANDROID } from '@/app/bootstrap'
 import { mountOverApp, type StartOptions } from '@test/appHarness'
 import { searcherItem } from '@test/cardRecords'
-import { ANDROID_DEVICE, IOS_DEVICE } from '@test/fakePlatform'
+import { ANDROID_DEVICE, IOS_DEVICE, scrollAway } from '@test/fakePlatform'
 import KxProfile from './KxProfile.vue'
 
 const running: { stop(): void }[] = []
@@ -67,6 +67,8 @@ describe('kxProfile', () => {
         ...withSearch({ city_name: 'Hamburg', districts: [{ id: 9, name: 'Altona' }] }),
       }),
     })
+    // on show, the texts follow a frame after the upper part
+    await vi.waitFor(() => expect(c.text('.profile__search')).toContain('in Hamburg'))
     expect(c.wrapper.get('.profile__biography').element.innerHTML).toBe('<p>Neu hier.</p>')
     expect(c.text('.profile__search')).toContain('in Hamburg')
     expect(c.text('.profile__districts td')).toBe('Altona')
@@ -164,7 +166,7 @@ describe('kxProfile', () => {
     expect(area!.element).toBe(c.wrapper.element)
     expect(c.wrapper.classes().filter((k) => k.startsWith('position-'))).toEqual(['position-active'])
     const row = c.wrapper.get('.mutual__row').element
-    row.scrollLeft = 40
+    scrollAway(row, 'scrollLeft', 40)
     await c.wrapper.setProps({ model: searcherItem({ id: 9, position: 'active' }) })
     vi.advanceTimersByTime(500)
     expect(row.scrollLeft).toBe(0)
