@@ -1,5 +1,6 @@
 import type { Worker } from 'node:worker_threads'
 import { typeScriptWorker } from '../workers.js'
+import { ArenaReader, createArena, type ArenaBuffers } from './answer-arena.js'
 
 /**
  * The deck answer computed by a pool of worker threads, each on its own read-only connection to the
@@ -14,7 +15,8 @@ import { typeScriptWorker } from '../workers.js'
  * The jobs wait in a ring in shared memory that the workers take them from themselves: a worker that
  * finished a deck takes the next one at once, without a message from the main thread and without
  * being woken. Only a worker that found the ring empty sleeps, and only then does a new job cost the
- * main thread a wake-up. The answers come back as messages, their bytes handed over without a copy.
+ * main thread a wake-up. The answers come back as messages that tell where in the worker's answer
+ * arena (answer-arena.ts) their bytes are, or hand over bytes of their own.
  */
 
 export interface DeckWorkerData {
@@ -24,13 +26,24 @@ export interface DeckWorkerData {
   ring: SharedArrayBuffer
   /** the worker's own place in the ring's list of the jobs being dealt */
   index: number
+  arena: ArenaBuffers
 }
 
-export type DeckReply = { id: number; bytes: Uint8Array } | { id: number; error: string }
+export type DeckReply =
+  | { id: number; at: number; length: number }
+  | { id: number; bytes: Uint8Array }
+  | { id: number; error: string }
+
+export interface DeckAnswer {
+  /** the deck's JSON as UTF-8 */
+  bytes: Buffer
+  /** to be called once the bytes were sent (or will not be): their space may then be written again */
+  sent(): void
+}
 
 export interface DeckPool {
-  /** The deck's JSON for this viewer as UTF-8 bytes; rejects when the worker fails or ends meanwhile. */
-  answer(viewerId: number): Promise<Buffer>
+  /** The deck's JSON for this viewer; rejects when the worker fails or ends meanwhile. */
+  answer(viewerId: number): Promise<DeckAnswer>
   /** Ends every worker; jobs not answered yet are refused. */
   close(): Promise<void>
   /** How many workers have been started so far (they are started as the decks asked for need them). */
@@ -128,7 +141,7 @@ export class JobRing {
 
 interface Pending {
   viewerId: number
-  resolve: (b: Buffer) => void
+  resolve: (a: DeckAnswer) => void
   reject: (e: Error) => void
 }
 
@@ -178,8 +191,10 @@ export function createDeckPool({
   }
 
   const start = (index: number) => {
+    const arena = createArena()
+    const answers = new ArenaReader(arena)
     const worker = typeScriptWorker(workerUrl, {
-      workerData: { file, mediaBase, ring: ring.buffer, index, ...workerData } satisfies DeckWorkerData,
+      workerData: { file, mediaBase, ring: ring.buffer, index, arena, ...workerData } satisfies DeckWorkerData,
     })
     const slot: Slot = { worker, alive: true, ready: false }
     slots[index] = slot
@@ -192,7 +207,13 @@ export function createDeckPool({
       if (!job) return
       pending.delete(reply.id)
       if ('error' in reply) job.reject(new Error(`the deck failed: ${reply.error}`))
-      else job.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
+      else if ('at' in reply) {
+        const { bytes, giveBack } = answers.read(reply.at, reply.length)
+        job.resolve({ bytes, sent: giveBack })
+      } else {
+        const bytes = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength)
+        job.resolve({ bytes, sent: () => {} })
+      }
       fill()
     })
     worker.on('error', (err: unknown) => onWorkerError(err instanceof Error ? err : new Error(String(err))))
