@@ -26,8 +26,12 @@ void createPlatform({
     mount: (services) => {
       mountApp(services)
       firstFrame.mounted()
-      void firstFrame.drawn.then(() => services.routerRef.complete?.())
     },
-    serviceOptions: { localeBackend: createLocaleBackend(fetchAfter), builtInTexts: START_TEXTS, deferRoutes: true },
+    serviceOptions: {
+      localeBackend: createLocaleBackend(fetchAfter),
+      builtInTexts: START_TEXTS,
+      // the intro needs no router: it comes when a change of screen does
+      routes: () => import('@/app/routes'),
+    },
   }).init(),
 )

@@ -14,6 +14,7 @@ import { filtersPlugin } from '@/filters'
 import { cardsPlugin } from '@/app/cards'
 import { mountApp } from '@/app/mount'
 import { ServicesKey } from '@/shell/services'
+import * as routes from '@/app/routes'
 import { widgetsPlugin } from '@/widgets'
 import { settings as defaultSettings, type Settings } from '@/shell/settings'
 import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from './fakePlatform'
@@ -80,8 +81,8 @@ export interface StartOptions extends FakePlatformOptions {
   areas?: boolean
   /** screens of their own for the routes (default: the app's) */
   component?: ServiceOptions['component']
-  /** the routes as the app sets them up: at the intro, the others only when needed */
-  deferRoutes?: boolean
+  /** the routes: by default at once; given as a load (as the app does), a start at the intro loads them only when needed */
+  routes?: ServiceOptions['routes']
 }
 
 export async function startApp(options: StartOptions = {}) {
@@ -101,7 +102,7 @@ export async function startApp(options: StartOptions = {}) {
       history,
       localeBackend: locales.backend,
       component: options.component,
-      deferRoutes: options.deferRoutes,
+      routes: options.routes ?? routes,
     },
     mount: (services: AppServices) => {
       if (options.mount !== false) app = mountApp(services, target)
@@ -112,7 +113,7 @@ export async function startApp(options: StartOptions = {}) {
   const services = await boot.ready
   // the areas the app loads once the sign-in is known: tests reach every service from the start
   if (options.areas !== false) await services.areas.load()
-  if (app) await services.router.isReady().catch(() => undefined)
+  if (app && services.routerRef.current.value) await services.router.isReady().catch(() => undefined)
   await settle()
   return {
     platform,

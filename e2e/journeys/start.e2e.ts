@@ -18,6 +18,18 @@ test('a cold start shows the intro route without console errors', async ({ page 
   expect(console.errors).toEqual([])
 })
 
+// The intro stands alone at start, without the router: an address typed over it still leads somewhere.
+test('an address changed over the intro is followed, and one that leads nowhere comes back to the intro', async ({
+  page,
+}) => {
+  await page.goto('./')
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/nowhere'))
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.locator('.intro')).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible()
+})
+
 test("the app's requests reach the server with the cookie and the app's headers", async ({ page, request }) => {
   const console = watchConsole(page)
   await page.goto('./')

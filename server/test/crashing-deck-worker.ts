@@ -1,14 +1,10 @@
-import { parentPort, workerData } from 'node:worker_threads'
-import type { DeckJob } from '../src/read/deck-pool.js'
+import { workerData } from 'node:worker_threads'
+import { serveDecks } from '../src/read/deck-jobs.js'
+import { deckAnswer } from '../src/read/deck.js'
 
-// The deck worker, except that it dies (as a native fault would end it) on the deck of `crashFor`:
-// its listener is wrapped as it attaches, so that no job reaches a worker that has not loaded yet.
+// The deck worker, except that it dies (as a native fault would end it) on the deck of `crashFor`.
 const { crashFor } = workerData as { crashFor: number }
-const port = parentPort!
-const on = port.on.bind(port)
-port.on = ((event: string, listener: (job: DeckJob) => void) =>
-  on(event, (job: DeckJob) => {
-    if (job.viewerId === crashFor) process.exit(3)
-    listener(job)
-  })) as typeof port.on
-await import('../src/read/deck-worker.js')
+serveDecks((db, viewerId, mediaBase) => {
+  if (viewerId === crashFor) process.exit(3)
+  return deckAnswer(db, viewerId, mediaBase)
+})

@@ -5,15 +5,28 @@ import type { Config } from '@/shell/config'
 import { createCore, type CoreOptions } from '@/shell/core'
 import type { Areas } from './areas'
 
+import type { Router } from 'vue-router'
+import type { RouteDeps } from './routes'
+
 type AreasModule = typeof import('./areas')
-import { createAppRouter, type RouteDeps } from './routes'
+type RoutesModule = typeof import('./routes')
 
 export interface ServiceOptions extends CoreOptions {
+  /**
+   * The route table and the router library. Given as a load, a start at the intro loads them only when
+   * they are needed: for the first change of screen, with the other areas, or when the address changes.
+   * Any other start loads them at once.
+   */
+  routes: RoutesModule | (() => Promise<RoutesModule>)
   /** router history; the app uses hash history, tests a memory history */
   history?: RouteDeps['history']
   component?: RouteDeps['component']
-  /** a start at the intro sets up the other routes only before the first `go` or when `routerRef.complete` is called */
-  deferRoutes?: boolean
+}
+
+/** Whether the start address is the intro's: the empty route or `/`, as the hash history reads it. */
+function startsAtIntro(history: RouteDeps['history']): boolean {
+  const address = history ? history.location : globalThis.location?.hash.replace(/^#/, '') ?? ''
+  return address === '' || address === '/'
 }
 
 /**
@@ -27,7 +40,7 @@ export interface ServiceOptions extends CoreOptions {
  * when the sign-in asks for the profile or the push registration. Their services then appear on the
  * same services object, so every screen after the intro finds them there.
  */
-export function createServices(platform: Platform, config: Config, options: ServiceOptions = {}) {
+export function createServices(platform: Platform, config: Config, options: ServiceOptions) {
   const core = createCore(platform, config, options)
   let built: Areas | undefined
   let loading: Promise<Areas> | undefined
@@ -36,6 +49,8 @@ export function createServices(platform: Platform, config: Config, options: Serv
   const areas = {
     /** loads and builds the other areas, once; a failed load is tried again by the next call */
     load(): Promise<Areas> {
+      // every screen of the areas is reached by a change of screen
+      void loadRouter().catch(() => undefined)
       loading ??= import('./areas').then(
         ({ createAreas, screenKit }) => {
           built ??= Object.assign(services, createAreas(core, platform))
@@ -74,10 +89,12 @@ export function createServices(platform: Platform, config: Config, options: Serv
     // the offerer steps edit the stored offer when opened by their address, never a second one
     offer: () => areas.load().then((a) => a.userOffer.ensure_loaded()),
   }
-  // a start at the intro adds the other routes before the first `go`, or once the first screen is drawn
-  let completeRoutes = () => {}
-  const router = createAppRouter({
-    later: options.deferRoutes ? (addTheOthers) => (completeRoutes = addTheOthers) : undefined,
+  function routeChanged(path: string, isRedirect: boolean) {
+    if (!isRedirect) core.$analytics.trackPage(path)
+    void core.texts.retry()
+  }
+  let introCounted = false
+  const routeDeps: RouteDeps = {
     // a guarded screen opens once the sign-in is known and every area is there
     resolve: (requireLogin) => auth.resolve(requireLogin).then((signedIn) => areas.load().then(() => signedIn)),
     preloads,
@@ -89,15 +106,34 @@ export function createServices(platform: Platform, config: Config, options: Serv
           .then((a) => a.messaging.load_thread(String(params.thread_id)))
           .catch(() => undefined),
     },
-    onRouteChange: (path, isRedirect) => {
-      if (!isRedirect) core.$analytics.trackPage(path)
-      void core.texts.retry()
+    onRouteChange: (path, isRedirect, initial) => {
+      // the intro that stood alone has been counted already, when it was shown
+      if (initial && introCounted && path === '/') return
+      routeChanged(path, isRedirect)
     },
     history: options.history,
     component: options.component,
-  })
-  core.routerRef.current = router
-  core.routerRef.complete = () => completeRoutes()
+  }
+  const build = (routes: RoutesModule): Router => (core.routerRef.current.value ??= routes.createAppRouter(routeDeps))
+  let routerLoading: Promise<Router> | undefined
+  function loadRouter(): Promise<Router> {
+    const { routes } = options
+    if (typeof routes !== 'function') return Promise.resolve(build(routes))
+    routerLoading ??= routes().then(build, (error: unknown) => {
+      routerLoading = undefined
+      throw error
+    })
+    return routerLoading
+  }
+  core.routerRef.load = loadRouter
+  const atIntro = startsAtIntro(options.history)
+  if (typeof options.routes !== 'function') build(options.routes)
+  else if (!atIntro) void loadRouter().catch((error: unknown) => core.handleException(error))
+  else if (!options.history) {
+    // the address reads as the router will write it; the hash history listens to changes once it is there
+    if (location.hash !== '#/') history.replaceState(history.state, '', '#/')
+    addEventListener('hashchange', () => void loadRouter().catch(() => {}), { once: true })
+  }
 
   /** app-wide values that screens read */
   const app = reactive({
@@ -108,11 +144,32 @@ export function createServices(platform: Platform, config: Config, options: Serv
 
   // the other areas' services are there once `areas.load()` has built them
   const services = Object.assign(
-    { ...core, auth, router, preloads, app, areas },
+    {
+      ...core,
+      auth,
+      /** the router once it is there (see `routerRef`): tests and the mount that follows it */
+      get router(): Router {
+        const router = core.routerRef.current.value
+        if (!router) throw new Error('routes not loaded yet')
+        return router
+      },
+      /** whether the first screen is the intro, shown before the router is there */
+      startsAtIntro: atIntro,
+      /** the intro is on screen without the router: it counts as the route change to `/` */
+      introShownAlone() {
+        introCounted = true
+        routeChanged('/', false)
+      },
+      preloads,
+      app,
+      areas,
+    },
     {} as Partial<Areas>,
   ) as typeof core & {
     auth: typeof auth
-    router: typeof router
+    router: Router
+    startsAtIntro: boolean
+    introShownAlone: () => void
     preloads: typeof preloads
     app: typeof app
     areas: typeof areas

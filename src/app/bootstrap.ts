@@ -22,7 +22,7 @@ export interface BootstrapDeps {
   /** puts the app on the page; the first route is resolved from here */
   mount: (services: AppServices) => void
   root?: HTMLElement
-  serviceOptions?: ServiceOptions
+  serviceOptions: ServiceOptions
 }
 
 /** Brings the app from a cold start to its first route. `init` is the only entry point. */

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useRoute } from 'vue-router'
 import { settle } from '@test/fakePlatform'
 import { json, list } from '@test/serverAnswers'
 import { startApp } from '@test/appHarness'
-import { ROUTES, type RouteEntry } from './routes'
+import type { RouteEntry } from './routes'
 
 /** Each route gets a screen that records its creation with its controller name and parameters. */
 function recordingScreens() {
@@ -43,31 +43,6 @@ describe('routes', () => {
     expect(app.created.map((c) => c.controller)).toEqual(['introController'])
     expect(app.pageViews()).toEqual(['/'])
   })
-
-  // A start at the intro sets up only the intro and the fallback; the others come before the first `go`,
-  // or when the route table is completed once the first screen is drawn. Any other start sets up all.
-  it.each([
-    { at: undefined, complete: false, routes: 2 },
-    { at: undefined, complete: true, routes: ROUTES.length + 1 },
-    { at: '/chat/5', complete: false, routes: ROUTES.length + 1 },
-  ])('deferred routes: a start at $at, completed: $complete, has $routes routes', async ({ at, complete, routes }) => {
-    const app = await start({ at, deferRoutes: true })
-    expect(app.path()).toBe('/')
-    expect(app.created.map((c) => c.controller)).toEqual(['introController'])
-    if (complete) app.services.routerRef.complete?.()
-    expect(app.services.router.getRoutes()).toHaveLength(routes)
-  })
-
-  it.each(['/main', '/chat/5', '/settings/settings'])(
-    'deferred routes: the first go to %s finds its screen, signed in',
-    async (path) => {
-      const app = await start({ deferRoutes: true })
-      app.services.store.is_authenticated = true
-      await app.go(path)
-      expect(app.path()).toBe(path)
-      expect(app.created).toHaveLength(2)
-    },
-  )
 
   it.each([
     ['/chat/5', 'chatMessagesController', { thread_id: '5' }],
@@ -257,5 +232,61 @@ describe('a screen whose code does not load', () => {
     expect(app.platform.dialogs!.alerts.map((a) => [a.message, a.title])).toEqual([
       ['The connection to our servers has been lost... Please try again later.', 'Fehler'],
     ])
+  })
+})
+
+// The app loads its router and route table as a load of its own: a start at the intro shows the intro
+// without them until a change of screen, the other areas or a start elsewhere needs them.
+describe('the router, loaded when needed', () => {
+  const load = () => import('./routes')
+  async function lazy(options: Parameters<typeof startApp>[0]) {
+    // a browser start: no push registration that loads the other areas at once
+    const app = await startApp({ runMode: 'test', routes: load, areas: false, push: null, ...options })
+    running.push(app)
+    const introsMade = () => app.lines().filter((line) => line.includes('[Controller] Intro')).length
+    const pageViews = () => app.platform.analytics!.calls.filter((c) => c.method === 'trackView').map((c) => c.args[0])
+    return { ...app, introsMade, pageViews }
+  }
+
+  it('a start at the intro shows the intro alone, counted once, and the first go brings the router', async () => {
+    const app = await lazy({})
+    expect(app.services.routerRef.current.value).toBeUndefined()
+    expect(app.target.querySelector('.intro')).not.toBeNull()
+    expect(app.pageViews()).toEqual(['/'])
+    app.services.store.is_authenticated = true
+    await expect(app.services.$navigate.go('/settings')).resolves.toBe(true)
+    await settle()
+    expect(app.services.router.currentRoute.value.fullPath).toBe('/settings')
+    expect(app.pageViews()).toEqual(['/', '/settings'])
+    expect(app.introsMade()).toBe(1)
+  })
+
+  it.each([
+    { case: 'the other areas load', at: undefined, areas: true },
+    { case: 'the start is elsewhere', at: '/chat/5', areas: false },
+  ])('the router comes at once when $case, and the intro is made once', async ({ at, areas }) => {
+    const app = await lazy({ at, areas })
+    await vi.waitFor(() => expect(app.services.routerRef.current.value).toBeDefined())
+    await app.services.router.isReady()
+    await settle()
+    expect(app.services.router.currentRoute.value.fullPath).toBe('/')
+    expect(app.target.querySelectorAll('.intro')).toHaveLength(1)
+    expect(app.introsMade()).toBe(1)
+    expect(app.pageViews()).toEqual(['/'])
+  })
+
+  it('a router that does not load is told like a screen that does not load, and the next go tries again', async () => {
+    let fail = true
+    const app = await lazy({
+      routes: () => (fail ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : load()),
+    })
+    app.services.store.is_authenticated = true
+    await expect(app.services.$navigate.go('/settings')).resolves.toBe(false)
+    expect(app.platform.console.texts('error')).toContain('[Navigate] Could not open /settings')
+    expect(app.target.querySelector('.intro')).not.toBeNull()
+    fail = false
+    await expect(app.services.$navigate.go('/settings')).resolves.toBe(true)
+    expect(app.services.router.currentRoute.value.fullPath).toBe('/settings')
+    expect(app.introsMade()).toBe(1)
   })
 })

@@ -3,6 +3,7 @@ import {
   createWebHashHistory,
   createMemoryHistory,
   isNavigationFailure,
+  START_LOCATION,
   type RouteLocationNormalized,
   type RouteParams,
   type RouteRecordRaw,
@@ -121,15 +122,12 @@ export interface RouteDeps {
   preloads: Partial<Record<Preload, () => Promise<unknown>>>
   /** loads started as a route opens, once the sign-in is known; the screen waits for them itself */
   starts?: Partial<Record<Start, (params: RouteParams) => void>>
-  /** route change succeeded: the new route's full path and whether the change was a redirect */
-  onRouteChange: (fullPath: string, isRedirect: boolean) => void
-  history?: RouterHistory
   /**
-   * Given, a start at the intro's address sets up only the intro and the fallback: every other route is
-   * added when the function it is handed is called (before the first change of screen, and once the first
-   * screen is drawn). Any other start address sets up every route at once.
+   * route change succeeded: the new route's full path, whether the change was a redirect, and whether it
+   * is the router's first (from no route at all)
    */
-  later?: (addTheOthers: () => void) => void
+  onRouteChange: (fullPath: string, isRedirect: boolean, initial: boolean) => void
+  history?: RouterHistory
   /** overrides the screens, for tests */
   component?: (entry: RouteEntry) => RouteRecordRaw['component']
 }
@@ -155,26 +153,14 @@ export function createAppRouter(deps: RouteDeps): Router {
   })) as RouteRecordRaw[]
   // Every other route, the empty one at start included, leads to the intro screen.
   const fallback: RouteRecordRaw = { path: '/:unknown(.*)*', redirect: '/' }
-  const history = deps.history ?? createWebHashHistory()
-  // Each route's matcher costs a slow phone a little before the first screen: a start at the intro
-  // needs no other, and until they are added every address leads to the intro, as it does at start.
-  const deferred = deps.later && ['', '/'].includes(history.location) ? records.filter((r) => r.path !== '/') : []
   const router = createRouter({
-    history,
-    routes: [...records.filter((r) => !deferred.includes(r)), fallback],
+    history: deps.history ?? createWebHashHistory(),
+    routes: [...records, fallback],
     strict: true,
   })
-  if (deps.later) {
-    let added = deferred.length === 0
-    deps.later(() => {
-      if (added) return
-      added = true
-      for (const record of deferred) router.addRoute(record)
-    })
-  }
-  router.afterEach((to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
     if (isNavigationFailure(failure)) return
-    deps.onRouteChange(to.fullPath, false)
+    deps.onRouteChange(to.fullPath, false, from === START_LOCATION)
   })
   return router
 }

@@ -133,7 +133,7 @@ describe('IntroScreen info switch', () => {
 })
 
 describe('IntroScreen gallery', () => {
-  it('asks for the first picture from its first frame on, at the sizes of the screen, and for the others once the first has arrived and the page is idle', async () => {
+  it('asks for the first picture once its first frame is drawn, at the sizes of the screen, and for the others once the first has arrived and the page is idle', async () => {
     const frames: FrameRequestCallback[] = []
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
     const idle: (() => void)[] = []
@@ -146,6 +146,10 @@ describe('IntroScreen gallery', () => {
       expect(intro.wrapper.findAll('img.kx-gallery__picture')).toHaveLength(0)
       raf.mockRestore()
       frames.forEach((frame) => frame(performance.now()))
+      await nextTick()
+      // nor in the frame's own callbacks, which would hold that frame back: in the task after it
+      expect(intro.wrapper.findAll('img.kx-gallery__picture')).toHaveLength(0)
+      await new Promise((done) => setTimeout(done, 0))
       await nextTick()
       const img = slides[0]!.get('img')
       expect(img.attributes()).toMatchObject({

@@ -6,6 +6,8 @@
  * long for each line, and the start writes a few dozen of them before the first screen is drawn: they
  * must not hold that screen back. A page that draws no frames (hidden) has its lines within a second.
  */
+import { afterNextFrame, type FrameWindow } from './afterFrame'
+
 type Level = 'log' | 'warn' | 'error'
 
 export interface DeferredConsoleWindow {
@@ -25,23 +27,17 @@ export function createDeferredConsole(
   if (!win.requestAnimationFrame || !win.setTimeout || !win.clearTimeout || !win.addEventListener) return target
   const w = win as DeferredConsoleWindow
   const waiting: [Level, unknown[]][] = []
-  let due = false
-  let fallback: number | undefined
+  let due: (() => void) | undefined
   const flush = () => {
-    due = false
-    if (fallback !== undefined) w.clearTimeout(fallback)
-    fallback = undefined
+    due?.()
+    due = undefined
     for (const [level, args] of waiting.splice(0)) target[level](...args)
   }
   const write =
     (level: Level) =>
     (...args: unknown[]) => {
       waiting.push([level, args])
-      if (due) return
-      due = true
-      // after the frame: a timer set in the frame's callback runs once it has been drawn
-      w.requestAnimationFrame(() => w.setTimeout(flush, 0))
-      fallback = w.setTimeout(flush, HIDDEN_PAGE_MS)
+      due ??= afterNextFrame(flush, { win: w as FrameWindow, fallbackMs: HIDDEN_PAGE_MS })
     }
   w.addEventListener('pagehide', flush)
   return { log: write('log'), warn: write('warn'), error: write('error') }

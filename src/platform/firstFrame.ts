@@ -7,10 +7,9 @@
  * milliseconds before any byte moves: the start's requests (the texts' file, the status check) wait for
  * this, so that they do not hold the first screen back.
  */
-export interface FirstFrameWindow {
-  requestAnimationFrame(callback: () => void): number
-  setTimeout(callback: () => void, ms: number): number
-}
+import { afterNextFrame, type FrameWindow } from './afterFrame'
+
+export type FirstFrameWindow = FrameWindow
 
 const HIDDEN_PAGE_MS = 1000
 
@@ -24,8 +23,7 @@ export function createFirstFrame(win: FirstFrameWindow) {
     mounted() {
       if (asked) return
       asked = true
-      win.requestAnimationFrame(() => win.setTimeout(open, 0))
-      win.setTimeout(open, HIDDEN_PAGE_MS)
+      afterNextFrame(open, { win, fallbackMs: HIDDEN_PAGE_MS })
     },
     /** a fetch that waits for `drawn` before it starts */
     fetchAfter(fetchImpl: typeof fetch = (...args) => fetch(...args)): typeof fetch {

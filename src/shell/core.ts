@@ -1,3 +1,4 @@
+import { shallowRef, type ShallowRef } from 'vue'
 import type { Router } from 'vue-router'
 import type { Platform } from '@/platform/types'
 import { createFixFieldFocus } from '@/shell/fixFieldFocus'
@@ -68,16 +69,18 @@ export function createCore(platform: Platform, config: Config, options: CoreOpti
   const ViewName = createViewName(session)
   const SessionSave = createSessionSave({ store, log })
   const navigate_effect = createNavigateEffect()
-  // the router is made last, once auth exists; `go` only runs after that
+  // The router is made last, once auth exists, and at a start at the intro only when a screen
+  // change needs it: until then the intro stands alone.
   const routerRef: {
-    current?: Router
-    /** completes the route table before a change of screen */ complete?: () => void
-  } = {}
+    current: ShallowRef<Router | undefined>
+    /** loads and builds the router, once; a failed load is tried again by the next call */
+    load?: () => Promise<Router>
+  } = { current: shallowRef() }
   const $navigate = createNavigate({
     router: () => {
-      if (!routerRef.current) throw new Error('routes not set up yet')
-      routerRef.complete?.()
-      return routerRef.current
+      const router = routerRef.current.value ?? routerRef.load?.()
+      if (!router) throw new Error('routes not set up yet')
+      return router
     },
     navigate_effect,
     failed(route, error) {

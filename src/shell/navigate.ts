@@ -12,7 +12,8 @@ export type NavigateEffect = ReturnType<typeof createNavigateEffect>
 
 /** The one way screens change screens. */
 export function createNavigate(deps: {
-  router: () => Router
+  /** the router, or its load when the start has not needed it yet */
+  router: () => Router | Promise<Router>
   navigate_effect: NavigateEffect
   /** a route change that failed (a screen whose code did not load): told, never swallowed */
   failed?: (route: string, error: unknown) => void
@@ -28,16 +29,14 @@ export function createNavigate(deps: {
     else if (transition) effect = transition
     if (back) effect += '-reverse'
     deps.navigate_effect.value = effect as Effect
-    return deps
-      .router()
-      .push(route)
-      .then(
-        (failure) => !failure,
-        (error: unknown) => {
-          deps.failed?.(route, error)
-          return false
-        },
-      )
+    const router = deps.router()
+    return (router instanceof Promise ? router.then((r) => r.push(route)) : router.push(route)).then(
+      (failure) => !failure,
+      (error: unknown) => {
+        deps.failed?.(route, error)
+        return false
+      },
+    )
   }
   return {
     go,

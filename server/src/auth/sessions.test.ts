@@ -1,4 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/open.js'
+import { createSession, deleteSession, userOfSession } from './sessions.js'
 import { cookieOf, NEWCOMER_TOKEN, startTestServer, type TestServer } from '../../test/helpers.js'
 
 let s: TestServer
@@ -52,5 +57,83 @@ describe('sessions', () => {
       .prepare('SELECT COUNT(*) AS n FROM sessions WHERE expires <= ?')
       .get(new Date().toISOString()) as { n: number }
     expect(left.n).toBe(0)
+  })
+})
+
+describe('a session that was looked up before', () => {
+  const signInAs = async (token: string) =>
+    cookieOf(await s.app.inject({ method: 'GET', url: `/mobile/v1/auth/facebook/?access_token=${token}` }))
+
+  // Each ending runs after the cookie was accepted once, so a remembered answer would still let it in.
+  it.each([
+    [
+      'signed out',
+      async (cookie: string) => {
+        await s.app.inject({ method: 'POST', url: '/mobile/v1/auth/logout/', headers: { cookie } })
+      },
+    ],
+    [
+      'ended by a new sign-in with the same cookie',
+      async (cookie: string) => {
+        await s.app.inject({
+          method: 'GET',
+          url: `/mobile/v1/auth/facebook/?access_token=${NEWCOMER_TOKEN}`,
+          headers: { cookie },
+        })
+      },
+    ],
+    [
+      'the oldest of the user when MAX_SESSIONS_PER_USER more sign in',
+      async () => {
+        for (let i = 0; i < 3; i++) {
+          await new Promise((r) => setTimeout(r, 3)) // distinct moments, so "oldest" is one session
+          expect((await status(await signInAs(NEWCOMER_TOKEN))).statusCode).toBe(200)
+        }
+      },
+    ],
+    [
+      'wiped with the whole world',
+      async () => {
+        await s.app.inject({ method: 'POST', url: '/__test/reset' })
+      },
+    ],
+  ])('is refused at once once %s', async (_what, end) => {
+    const cookie = await signInAs(NEWCOMER_TOKEN)
+    expect((await status(cookie)).statusCode).toBe(200)
+    await end(cookie)
+    expect((await status(cookie)).statusCode).toBe(401)
+  })
+
+  it('is refused from the moment it expires', () => {
+    const userId = s.ids.searcherId
+    const policy = { lifetimeSeconds: 60, maxPerUser: 10 }
+    const started = new Date()
+    const token = createSession(s.db, userId, started, policy)
+    const at = (ms: number) => userOfSession(s.db, token, new Date(started.getTime() + ms))
+    expect(at(1_000)).toBe(userId)
+    expect(at(59_999)).toBe(userId)
+    expect(at(60_000)).toBeNull()
+  })
+})
+
+describe('a session ended by another server on the same database file', () => {
+  it('is refused at once', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lofterra-sessions-'))
+    const file = path.join(folder, 'db.sqlite')
+    const one = await startTestServer({ DB_FILE: file })
+    const other = openDatabase(file)
+    try {
+      const cookie = cookieOf(
+        await one.app.inject({ method: 'GET', url: `/mobile/v1/auth/facebook/?access_token=${NEWCOMER_TOKEN}` }),
+      )
+      const check = () => one.app.inject({ method: 'GET', url: '/mobile/v1/auth/status/', headers: { cookie } })
+      expect((await check()).statusCode).toBe(200)
+      deleteSession(other, cookie.slice('sessionid='.length))
+      expect((await check()).statusCode).toBe(401)
+    } finally {
+      other.close()
+      await one.close()
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

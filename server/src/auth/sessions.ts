@@ -34,12 +34,68 @@ export function cookieOptionsFor(policy: SessionPolicy) {
 }
 
 /**
+ * The sessions that requests came with lately, by token, so that a request neither hashes its token
+ * nor asks the table again. An entry lives a few seconds at most and never past its session; it goes
+ * at once when the session ends here (sign-out, a sign-in that ends the user's oldest, a wipe), and the
+ * whole cache goes when another connection wrote to the database (another server on the same file),
+ * which SQLite's data version tells. Bounded: the oldest entries make room.
+ */
+interface CachedSession {
+  userId: number
+  expiresMs: number
+  /** read again from the table after this */
+  untilMs: number
+}
+
+interface SessionCache {
+  entries: Map<string, CachedSession>
+  dataVersion: number | null
+}
+
+export const SESSION_CACHE_MS = 5_000
+export const SESSION_CACHE_SIZE = 10_000
+const caches = new WeakMap<Db, SessionCache>()
+
+function cacheOf(db: Db): SessionCache {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = { entries: new Map(), dataVersion: null }
+    caches.set(db, cache)
+  }
+  return cache
+}
+
+/** The cache, emptied first when another connection has committed since it was last looked at. */
+function currentCache(db: Db): SessionCache {
+  const cache = cacheOf(db)
+  const version = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version
+  if (version !== cache.dataVersion) {
+    cache.entries.clear()
+    cache.dataVersion = version
+  }
+  return cache
+}
+
+/** Every cached session of this database is read from the table again (after a wipe, say). */
+export function forgetCachedSessions(db: Db): void {
+  caches.get(db)?.entries.clear()
+}
+
+function forgetCachedSessionsOf(db: Db, userId: number): void {
+  const entries = caches.get(db)?.entries
+  if (!entries) return
+  for (const [token, s] of entries) if (s.userId === userId) entries.delete(token)
+}
+
+/**
  * A new session for the user. Sessions that ran out are purged, anyone's, and of the user's own
  * only the newest ones stay, so that the table stays bounded however often people sign in.
  */
 export function createSession(db: Db, userId: number, now = new Date(), policy = DEFAULT_SESSION_POLICY): string {
   const token = newSessionToken()
   const expires = new Date(now.getTime() + policy.lifetimeSeconds * 1000)
+  // the user's oldest sessions may end here
+  forgetCachedSessionsOf(db, userId)
   db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now.toISOString())
     db.prepare(
@@ -58,13 +114,26 @@ export function createSession(db: Db, userId: number, now = new Date(), policy =
 
 /** The user of a valid session, or null. */
 export function userOfSession(db: Db, token: unknown, now = new Date()): number | null {
+  if (typeof token !== 'string') return null
+  const nowMs = now.getTime()
+  const { entries } = currentCache(db)
+  const cached = entries.get(token)
+  if (cached) {
+    if (nowMs < cached.untilMs && nowMs < cached.expiresMs) return cached.userId
+    entries.delete(token)
+  }
   if (!isWellFormedToken(token)) return null
   const row = db.prepare('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
     { user_id: number; expires: string } | undefined
-  if (!row || row.expires <= now.toISOString()) return null
+  if (!row) return null
+  const expiresMs = Date.parse(row.expires)
+  if (!(nowMs < expiresMs)) return null
+  if (entries.size >= SESSION_CACHE_SIZE) entries.delete(entries.keys().next().value as string)
+  entries.set(token, { userId: row.user_id, expiresMs, untilMs: nowMs + SESSION_CACHE_MS })
   return row.user_id
 }
 
 export function deleteSession(db: Db, token: string): void {
+  caches.get(db)?.entries.delete(token)
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }

@@ -27,6 +27,44 @@ function compileOnce(db: Db): void {
   }) as Db['prepare']
 }
 
+type RowBuilder = (values: unknown[]) => unknown
+
+interface RawQuery {
+  statement: Database.Statement
+  build: RowBuilder
+}
+
+const rawQueries = new WeakMap<Db, Map<string, RawQuery>>()
+
+/**
+ * The rows of a query as objects, like `prepare(sql).all(...)`, for the lists of many rows that answers
+ * show (a deck's twenty offers with their photos and owners). better-sqlite3 sets every value of a row
+ * object through V8's API, one property at a time, which costs about twice as much as taking the row's
+ * values as a list and building the object in JavaScript, with one shape for every row of the query.
+ * The statement is one of its own in raw mode, apart from `prepare`'s for the same text.
+ */
+export function allRows<T>(db: Db, sql: string, ...params: unknown[]): T[] {
+  let queries = rawQueries.get(db)
+  if (!queries) {
+    queries = new Map()
+    rawQueries.set(db, queries)
+  }
+  let query = queries.get(sql)
+  if (!query) {
+    const statement = db.prepare(`${sql}\n-- as lists`).raw(true)
+    // The keys are the query's own column names, quoted: a literal with every key gives each row one shape.
+    const keys = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`)
+    const build = new Function('v', `return { ${keys.join(', ')} }`) as RowBuilder
+    if (queries.size >= STATEMENT_CACHE_SIZE) queries.delete(queries.keys().next().value as string)
+    query = { statement, build }
+    queries.set(sql, query)
+  }
+  const rows = query.statement.all(...params) as unknown[][]
+  const out = new Array<T>(rows.length)
+  for (let i = 0; i < rows.length; i++) out[i] = query.build(rows[i]!) as T
+  return out
+}
+
 /** Opens (or creates) the database and its schema. ":memory:" gives a throwaway one. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })

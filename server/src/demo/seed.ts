@@ -1,3 +1,4 @@
+import { forgetCachedSessions } from '../auth/sessions.js'
 import { DEMO_TOKENS, MOCK_TEST_FACEBOOK_ID } from '../config.js'
 import type { Db } from '../db/open.js'
 import type { FacebookEntry } from '../rules/mutual.js'
@@ -307,4 +308,5 @@ export function wipe(db: Db): void {
   db.transaction(() => {
     for (const t of tables) db.prepare(`DELETE FROM ${t}`).run()
   })()
+  forgetCachedSessions(db)
 }

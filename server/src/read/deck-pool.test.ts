@@ -87,6 +87,20 @@ describe('the deck dealt by worker threads from a database file', () => {
     }
   })
 
+  it('deals every deck of a crowd larger than its ring can hold, each to its own viewer', async () => {
+    await serve(0)
+    const pool = createDeckPool({ file: dbFile(), mediaBase: s.config.publicUrl, size: 2 })
+    const viewers = [s.ids.searcherId, s.ids.offererId, s.ids.mockUserId]
+    const expected = viewers.map((id) => deckAnswer(s.db, id, s.config.publicUrl))
+    try {
+      const asked = Array.from({ length: 2_500 }, (_, i) => i % viewers.length)
+      const answers = await Promise.all(asked.map((v) => pool.answer(viewers[v]!)))
+      answers.forEach((b, i) => expect(b.toString()).toBe(expected[asked[i]!]))
+    } finally {
+      await pool.close()
+    }
+  })
+
   it('refuses the deck whose worker died, and deals those queued behind it from the replacement', async () => {
     await serve(0)
     const other = s.ids.offererId

@@ -4,22 +4,26 @@ import { typeScriptWorker } from '../workers.js'
 /**
  * The deck answer computed by a pool of worker threads, each on its own read-only connection to the
  * database file, so that one slow deck does not hold up every other request and many decks are dealt
- * at once. The main thread keeps the HTTP work, the sessions, the rules and every write; a job is sent
+ * at once. The main thread keeps the HTTP work, the sessions, the rules and every write; a job is queued
  * only after the write before it committed, and a worker reads in a transaction of its own begun then,
  * so it never answers with a card that was answered before. An in-memory database cannot be shared
  * between connections: there the deck is computed in the main thread (`DECK_WORKERS` is ignored).
  * Workers start when decks are asked for and every running one is busy, up to the pool's size: each
  * holds tens of megabytes, which a server that deals few decks at once should not pay for.
+ *
+ * The jobs wait in a ring in shared memory that the workers take them from themselves: a worker that
+ * finished a deck takes the next one at once, without a message from the main thread and without
+ * being woken. Only a worker that found the ring empty sleeps, and only then does a new job cost the
+ * main thread a wake-up. The answers come back as messages, their bytes handed over without a copy.
  */
 
 export interface DeckWorkerData {
   file: string
   mediaBase: string
-}
-
-export interface DeckJob {
-  id: number
-  viewerId: number
+  /** the job ring (see `JobRing`) */
+  ring: SharedArrayBuffer
+  /** the worker's own place in the ring's list of the jobs being dealt */
+  index: number
 }
 
 export type DeckReply = { id: number; bytes: Uint8Array } | { id: number; error: string }
@@ -33,15 +37,103 @@ export interface DeckPool {
   started(): number
 }
 
+/** Jobs the ring holds at once; more wait in the main thread until there is room. */
+const RING_JOBS = 1024
+// The ring's 32-bit words: the count of jobs put in, the count taken out, then the jobs (an id and a
+// viewer each), then for each worker its job at hand (0: none) and whether it sleeps (1), the word it
+// sleeps on. The main thread wakes the first sleeping worker: under a light load the same few deal
+// every deck, with their caches warm, instead of each in turn.
+const PUT = 0
+const TAKEN = 1
+const JOBS = 2
+const WORKERS = JOBS + 2 * RING_JOBS
+const dealingAt = (index: number) => WORKERS + 2 * index
+const asleepAt = (index: number) => WORKERS + 2 * index + 1
+
+/** The ring as both sides use it; the counts wrap around as 32-bit integers. */
+export class JobRing {
+  readonly words: Int32Array
+  readonly workers: number
+  constructor(readonly buffer: SharedArrayBuffer) {
+    this.words = new Int32Array(buffer)
+    this.workers = (this.words.length - WORKERS) / 2
+  }
+
+  static create(workers: number): JobRing {
+    return new JobRing(new SharedArrayBuffer((WORKERS + 2 * workers) * Int32Array.BYTES_PER_ELEMENT))
+  }
+
+  /**
+   * Puts a job in (the main thread only) and wakes the first sleeping worker: 'woken', or 'busy' when
+   * none sleeps, or 'full' when the ring has no room.
+   */
+  put(id: number, viewerId: number): 'woken' | 'busy' | 'full' {
+    const w = this.words
+    const put = Atomics.load(w, PUT)
+    if (((put - Atomics.load(w, TAKEN)) | 0) >= RING_JOBS) return 'full'
+    const at = JOBS + 2 * (put & (RING_JOBS - 1))
+    w[at] = id
+    w[at + 1] = viewerId
+    Atomics.store(w, PUT, (put + 1) | 0)
+    for (let i = 0; i < this.workers; i++) {
+      if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) {
+        Atomics.notify(w, asleepAt(i))
+        return 'woken'
+      }
+    }
+    return 'busy'
+  }
+
+  /**
+   * Takes the next job for the worker at `index` (a worker only), sleeping while there is none; marks
+   * it as that worker's job at hand, so that the main thread knows which one a worker that died held.
+   */
+  take(index: number): { id: number; viewerId: number } {
+    const w = this.words
+    for (;;) {
+      const taken = Atomics.load(w, TAKEN)
+      const put = Atomics.load(w, PUT)
+      if (taken !== put) {
+        // Read before claiming it: the main thread writes this place again only once the job was taken.
+        const at = JOBS + 2 * (taken & (RING_JOBS - 1))
+        const id = w[at]!
+        const viewerId = w[at + 1]!
+        if (Atomics.compareExchange(w, TAKEN, taken, (taken + 1) | 0) !== taken) continue
+        Atomics.store(w, dealingAt(index), id)
+        return { id, viewerId }
+      }
+      Atomics.store(w, asleepAt(index), 1)
+      // A job put in after the count above is seen here, or its put() sees this worker asleep and wakes it.
+      if (Atomics.load(w, PUT) === put) Atomics.wait(w, asleepAt(index), 1)
+      Atomics.store(w, asleepAt(index), 0)
+    }
+  }
+
+  /** The worker at `index` has answered its job at hand. */
+  done(index: number): void {
+    Atomics.store(this.words, dealingAt(index), 0)
+  }
+
+  /** The job the worker at `index` holds, 0 for none. */
+  dealing(index: number): number {
+    return Atomics.load(this.words, dealingAt(index))
+  }
+
+  /** The worker at `index` ended: it holds no job and sleeps no more. */
+  ended(index: number): void {
+    Atomics.store(this.words, dealingAt(index), 0)
+    Atomics.store(this.words, asleepAt(index), 0)
+  }
+}
+
 interface Pending {
-  job: DeckJob
+  viewerId: number
   resolve: (b: Buffer) => void
   reject: (e: Error) => void
 }
 
 interface Slot {
   worker: Worker
-  busy: Pending | null
   alive: boolean
   /** opened the database: a worker that dies before that is started again only after a pause */
   ready: boolean
@@ -65,67 +157,81 @@ export function createDeckPool({
   workerData?: Record<string, unknown>
   onWorkerError?: (err: Error) => void
 }): DeckPool {
-  const queue: Pending[] = []
+  const ring = JobRing.create(size)
+  const pending = new Map<number, Pending>()
+  /** jobs that found the ring full, in their order */
+  const overflow: number[] = []
   const slots: Slot[] = []
   let nextId = 0
   let closing = false
 
-  const dispatch = (slot: Slot) => {
-    const next = queue.shift()
-    if (!next) return
-    slot.busy = next
-    slot.worker.postMessage(next.job)
+  const newId = () => {
+    do nextId = (nextId + 1) | 0
+    while (nextId === 0 || pending.has(nextId))
+    return nextId
+  }
+
+  const fill = () => {
+    while (overflow.length > 0 && ring.put(overflow[0]!, pending.get(overflow[0]!)!.viewerId) !== 'full') {
+      overflow.shift()
+    }
   }
 
   const start = (index: number) => {
     const worker = typeScriptWorker(workerUrl, {
-      workerData: { file, mediaBase, ...workerData } satisfies DeckWorkerData,
+      workerData: { file, mediaBase, ring: ring.buffer, index, ...workerData } satisfies DeckWorkerData,
     })
-    const slot: Slot = { worker, busy: null, alive: true, ready: false }
+    const slot: Slot = { worker, alive: true, ready: false }
     slots[index] = slot
     worker.on('message', (reply: DeckReply | 'ready') => {
       if (reply === 'ready') {
         slot.ready = true
         return
       }
-      const pending = slot.busy
-      if (!pending || pending.job.id !== reply.id) return
-      slot.busy = null
-      if ('error' in reply) pending.reject(new Error(`the deck failed: ${reply.error}`))
-      else pending.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
-      dispatch(slot)
+      const job = pending.get(reply.id)
+      if (!job) return
+      pending.delete(reply.id)
+      if ('error' in reply) job.reject(new Error(`the deck failed: ${reply.error}`))
+      else job.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
+      fill()
     })
     worker.on('error', (err: unknown) => onWorkerError(err instanceof Error ? err : new Error(String(err))))
     worker.on('exit', (code) => {
       slot.alive = false
-      slot.busy?.reject(new Error(`a deck worker ended (${code}) while dealing a deck`))
-      slot.busy = null
+      const held = ring.dealing(index)
+      ring.ended(index)
+      const job = pending.get(held)
+      if (held !== 0 && job) {
+        pending.delete(held)
+        job.reject(new Error(`a deck worker ended (${code}) while dealing a deck`))
+      }
       if (closing) return
       // Replaced at once when it had started; one that cannot even open the database is not restarted in a hot loop.
       const again = () => {
-        if (closing) return
-        start(index)
-        dispatch(slots[index]!)
+        if (!closing) start(index)
       }
       if (slot.ready) again()
       else setTimeout(again, 1_000).unref()
     })
-    return slot
   }
 
   return {
     answer(viewerId) {
       if (closing) return Promise.reject(new Error('the server is closing'))
       return new Promise((resolve, reject) => {
-        queue.push({ job: { id: ++nextId, viewerId }, resolve, reject })
-        const idle = slots.find((s) => s.alive && s.busy === null)
-        if (idle) dispatch(idle)
-        else if (slots.length < size) dispatch(start(slots.length))
+        const id = newId()
+        pending.set(id, { viewerId, resolve, reject })
+        const put = overflow.length > 0 ? 'full' : ring.put(id, viewerId)
+        if (put === 'full') overflow.push(id)
+        // Another worker when no running one was free to take it.
+        if (put !== 'woken' && slots.length < size) start(slots.length)
       })
     },
     async close() {
       closing = true
-      for (const p of queue.splice(0)) p.reject(new Error('the server is closing'))
+      for (const job of pending.values()) job.reject(new Error('the server is closing'))
+      pending.clear()
+      overflow.length = 0
       await Promise.all(slots.map((s) => s.worker.terminate()))
     },
     started: () => slots.length,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.js'
-import { nowText } from '../db/open.js'
+import { allRows, nowText } from '../db/open.js'
 import type { OfferFacts } from '../rules/matching.js'
 import { bool, IN_IDS, idList, int } from './context.js'
 
@@ -170,15 +170,17 @@ export function deletePhoto(db: Db, id: number): void {
 
 /** The offers of these ids, in the order of the ids. */
 export function offersByIds(db: Db, ids: readonly number[]): OfferRow[] {
-  const rows = db.prepare(`SELECT * FROM roomoffers WHERE id ${IN_IDS}`).all(idList(ids)) as OfferRow[]
+  const rows = allRows<OfferRow>(db, `SELECT * FROM roomoffers WHERE id ${IN_IDS}`, idList(ids))
   const byId = new Map(rows.map((o) => [o.id, o]))
   return ids.map((id) => byId.get(id)).filter((o) => o !== undefined)
 }
 
 export function photosOfOffers(db: Db, offerIds: readonly number[]): PhotoRow[] {
-  return db
-    .prepare(`SELECT * FROM roomofferphotos WHERE roomoffer_id ${IN_IDS} ORDER BY roomoffer_id, id`)
-    .all(idList(offerIds)) as PhotoRow[]
+  return allRows<PhotoRow>(
+    db,
+    `SELECT * FROM roomofferphotos WHERE roomoffer_id ${IN_IDS} ORDER BY roomoffer_id, id`,
+    idList(offerIds),
+  )
 }
 
 export function photoCountOf(db: Db, offerId: number): number {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.js'
-import { nowText } from '../db/open.js'
+import { allRows, nowText } from '../db/open.js'
 import type { FacebookEntry } from '../rules/mutual.js'
 import { IN_IDS, idList } from './context.js'
 
@@ -87,31 +87,33 @@ export function addLikes(db: Db, userId: number, entries: readonly FacebookEntry
 }
 
 export function usersByIds(db: Db, ids: readonly number[]): UserRow[] {
-  return db.prepare(`SELECT * FROM users WHERE id ${IN_IDS}`).all(idList(ids)) as UserRow[]
+  return allRows<UserRow>(db, `SELECT * FROM users WHERE id ${IN_IDS}`, idList(ids))
 }
 
 export function profilesOfUsers(db: Db, userIds: readonly number[]): ProfileRow[] {
-  return db.prepare(`SELECT * FROM userprofiles WHERE user_id ${IN_IDS}`).all(idList(userIds)) as ProfileRow[]
+  return allRows<ProfileRow>(db, `SELECT * FROM userprofiles WHERE user_id ${IN_IDS}`, idList(userIds))
 }
 
 export type OwnedEntry = FacebookEntry & { user_id: number }
 
 /** The friends of these users that the viewer has too: all that a card shows of their lists. */
 export function friendsSharedWith(db: Db, viewerId: number, userIds: readonly number[]): OwnedEntry[] {
-  return db
-    .prepare(
-      `SELECT user_id, facebook_id, name FROM facebook_friends WHERE user_id ${IN_IDS}
-       AND facebook_id IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ?)`,
-    )
-    .all(idList(userIds), viewerId) as OwnedEntry[]
+  return allRows<OwnedEntry>(
+    db,
+    `SELECT user_id, facebook_id, name FROM facebook_friends WHERE user_id ${IN_IDS}
+     AND facebook_id IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ?)`,
+    idList(userIds),
+    viewerId,
+  )
 }
 
 /** The liked pages of these users that the viewer likes too. */
 export function likesSharedWith(db: Db, viewerId: number, userIds: readonly number[]): OwnedEntry[] {
-  return db
-    .prepare(
-      `SELECT user_id, facebook_id, name FROM facebook_likes WHERE user_id ${IN_IDS}
-       AND facebook_id IN (SELECT facebook_id FROM facebook_likes WHERE user_id = ?)`,
-    )
-    .all(idList(userIds), viewerId) as OwnedEntry[]
+  return allRows<OwnedEntry>(
+    db,
+    `SELECT user_id, facebook_id, name FROM facebook_likes WHERE user_id ${IN_IDS}
+     AND facebook_id IN (SELECT facebook_id FROM facebook_likes WHERE user_id = ?)`,
+    idList(userIds),
+    viewerId,
+  )
 }
