@@ -23,20 +23,21 @@ export interface Latest {
   ticket(): Ticket
 }
 
-function stale(): Ticket {
+/** The ticket of no context: one for all, since aborting makes an error object with its stack each time. */
+const STALE: Ticket = (() => {
   const controller = new AbortController()
   controller.abort()
-  return { current: false, signal: controller.signal }
-}
+  return Object.freeze({ current: false, signal: controller.signal })
+})()
 
 export function createLatest(): Latest {
   let controller: AbortController | null = null
-  let now: Ticket = stale()
+  let now: Ticket = STALE
 
   function end() {
     controller?.abort()
     controller = null
-    now = stale()
+    now = STALE
   }
 
   return {

@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue'
+import { markRaw, reactive, shallowRef } from 'vue'
 import type { CardRecord, DeckPosition, RoomOfferSuggestion, SearcherSuggestion } from '@/records'
 import type { Analytics } from '@/shell/analytics'
 import type { Config } from '@/shell/config'
@@ -41,6 +41,19 @@ interface HeldNo {
   record: Slot
   decline: (id: number) => Promise<unknown>
   settle: (call: Promise<unknown> | undefined) => void
+}
+
+/**
+ * A record's nested parts (photos, user, shared friends) are only read: they go into the deck without
+ * reactive wrappers, which every read while a card renders would otherwise make and track. The record
+ * itself stays reactive, for its position.
+ */
+function readOnlyParts(item: Slot): Slot {
+  for (const key in item) {
+    const value = item[key as keyof Slot]
+    if (value !== null && typeof value === 'object') markRaw(value)
+  }
+  return item
 }
 
 /**
@@ -136,7 +149,7 @@ export function createSuggestionsService(deps: SuggestionsDeps) {
   }
 
   function append(list: Slot[]) {
-    data.push(...list.filter((item) => item.id == null || !seen.has(item.id)))
+    for (const item of list) if (item.id == null || !seen.has(item.id)) data.push(readOnlyParts(item))
     deck.loaded = true
     deck.empty = data.length === 0
     deck.animate = false
