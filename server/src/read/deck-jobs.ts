@@ -34,6 +34,7 @@ export function serveDecks(deal: (db: Db, viewerId: number, mediaBase: string) =
     } catch (err) {
       reply = { id, error: err instanceof Error ? err.message : String(err) }
     }
+    ring.answering(index)
     // answered first: a worker that ended in between still names the job, which then has its answer
     port.postMessage(reply, transfer)
     ring.done(index)

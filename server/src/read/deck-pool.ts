@@ -53,15 +53,18 @@ export interface DeckPool {
 /** Jobs the ring holds at once; more wait in the main thread until there is room. */
 const RING_JOBS = 1024
 // The ring's 32-bit words: the count of jobs put in, the count taken out, then the jobs (an id and a
-// viewer each), then for each worker its job at hand (0: none) and whether it sleeps (1), the word it
-// sleeps on. The main thread wakes the first sleeping worker: under a light load the same few deal
-// every deck, with their caches warm, instead of each in turn.
+// viewer each), then for each worker its job at hand (0: none), whether it is free for a job (1: it
+// deals none, and the main thread has not counted on it for one since) and whether it sleeps (1), the
+// word it sleeps on. The main thread counts on the first free worker, waking it if it sleeps: under a
+// light load the same few deal every deck, with their caches warm, instead of each in turn.
 const PUT = 0
 const TAKEN = 1
 const JOBS = 2
 const WORKERS = JOBS + 2 * RING_JOBS
-const dealingAt = (index: number) => WORKERS + 2 * index
-const asleepAt = (index: number) => WORKERS + 2 * index + 1
+const WORDS_PER_WORKER = 3
+const dealingAt = (index: number) => WORKERS + WORDS_PER_WORKER * index
+const freeAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 1
+const asleepAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 2
 
 /** The ring as both sides use it; the counts wrap around as 32-bit integers. */
 export class JobRing {
@@ -69,18 +72,20 @@ export class JobRing {
   readonly workers: number
   constructor(readonly buffer: SharedArrayBuffer) {
     this.words = new Int32Array(buffer)
-    this.workers = (this.words.length - WORKERS) / 2
+    this.workers = (this.words.length - WORKERS) / WORDS_PER_WORKER
   }
 
   static create(workers: number): JobRing {
-    return new JobRing(new SharedArrayBuffer((WORKERS + 2 * workers) * Int32Array.BYTES_PER_ELEMENT))
+    return new JobRing(
+      new SharedArrayBuffer((WORKERS + WORDS_PER_WORKER * workers) * Int32Array.BYTES_PER_ELEMENT),
+    )
   }
 
   /**
-   * Puts a job in (the main thread only) and wakes the first sleeping worker: 'woken', or 'busy' when
-   * none sleeps, or 'full' when the ring has no room.
+   * Puts a job in (the main thread only) and counts on the first free worker to take it, waking it
+   * if it sleeps: 'taken', or 'busy' when no worker is free, or 'full' when the ring has no room.
    */
-  put(id: number, viewerId: number): 'woken' | 'busy' | 'full' {
+  put(id: number, viewerId: number): 'taken' | 'busy' | 'full' {
     const w = this.words
     const put = Atomics.load(w, PUT)
     if (((put - Atomics.load(w, TAKEN)) | 0) >= RING_JOBS) return 'full'
@@ -89,10 +94,9 @@ export class JobRing {
     w[at + 1] = viewerId
     Atomics.store(w, PUT, (put + 1) | 0)
     for (let i = 0; i < this.workers; i++) {
-      if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) {
-        Atomics.notify(w, asleepAt(i))
-        return 'woken'
-      }
+      if (Atomics.compareExchange(w, freeAt(i), 1, 0) !== 1) continue
+      if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) Atomics.notify(w, asleepAt(i))
+      return 'taken'
     }
     return 'busy'
   }
@@ -112,14 +116,22 @@ export class JobRing {
         const id = w[at]!
         const viewerId = w[at + 1]!
         if (Atomics.compareExchange(w, TAKEN, taken, (taken + 1) | 0) !== taken) continue
+        Atomics.store(w, freeAt(index), 0)
         Atomics.store(w, dealingAt(index), id)
         return { id, viewerId }
       }
+      // free again, also when the main thread counted on it for a job that another worker took
+      Atomics.store(w, freeAt(index), 1)
       Atomics.store(w, asleepAt(index), 1)
       // A job put in after the count above is seen here, or its put() sees this worker asleep and wakes it.
       if (Atomics.load(w, PUT) === put) Atomics.wait(w, asleepAt(index), 1)
       Atomics.store(w, asleepAt(index), 0)
     }
+  }
+
+  /** The worker at `index` is about to answer its job at hand: free for the next one. */
+  answering(index: number): void {
+    Atomics.store(this.words, freeAt(index), 1)
   }
 
   /** The worker at `index` has answered its job at hand. */
@@ -132,9 +144,10 @@ export class JobRing {
     return Atomics.load(this.words, dealingAt(index))
   }
 
-  /** The worker at `index` ended: it holds no job and sleeps no more. */
+  /** The worker at `index` ended: it holds no job, is free for none and sleeps no more. */
   ended(index: number): void {
     Atomics.store(this.words, dealingAt(index), 0)
+    Atomics.store(this.words, freeAt(index), 0)
     Atomics.store(this.words, asleepAt(index), 0)
   }
 }
@@ -245,7 +258,7 @@ export function createDeckPool({
         const put = overflow.length > 0 ? 'full' : ring.put(id, viewerId)
         if (put === 'full') overflow.push(id)
         // Another worker when no running one was free to take it.
-        if (put !== 'woken' && slots.length < size) start(slots.length)
+        if (put !== 'taken' && slots.length < size) start(slots.length)
       })
     },
     async close() {
