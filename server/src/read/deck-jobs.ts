@@ -1,17 +1,19 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openReadOnly, type Db } from '../db/open.js'
+import { ArenaWriter } from './answer-arena.js'
 import { JobRing, type DeckReply, type DeckWorkerData } from './deck-pool.js'
 
 /**
  * A deck worker's loop: it opens its own read-only connection to the database file, then takes the
  * ring's jobs one after the other, sleeping while there is none, and answers each with the deck's JSON
- * as UTF-8 bytes, handed over without a copy. It never returns to its event loop, which has nothing
- * else to do.
+ * as UTF-8 bytes: written into its answer arena, or else handed over without a copy. It never returns
+ * to its event loop, which has nothing else to do.
  */
 export function serveDecks(deal: (db: Db, viewerId: number, mediaBase: string) => string): void {
-  const { file, mediaBase, ring: buffer, index } = workerData as DeckWorkerData
+  const { file, mediaBase, ring: buffer, index, arena } = workerData as DeckWorkerData
   const db = openReadOnly(file)
   const ring = new JobRing(buffer)
+  const answers = new ArenaWriter(arena)
   const port = parentPort!
   port.postMessage('ready')
   for (;;) {
@@ -19,14 +21,20 @@ export function serveDecks(deal: (db: Db, viewerId: number, mediaBase: string) =
     let reply: DeckReply
     let transfer: ArrayBuffer[] = []
     try {
-      const text = Buffer.from(deal(db, viewerId, mediaBase))
-      // A large Buffer has an ArrayBuffer of its own, a small one shares Node's pool: that one is copied first.
-      const bytes = text.byteLength === text.buffer.byteLength ? new Uint8Array(text.buffer) : new Uint8Array(text)
-      reply = { id, bytes }
-      transfer = [bytes.buffer as ArrayBuffer]
+      const text = deal(db, viewerId, mediaBase)
+      const written = answers.write(text)
+      if (written) reply = { id, ...written }
+      else {
+        const own = Buffer.from(text)
+        // A large Buffer has an ArrayBuffer of its own, a small one shares Node's pool: that one is copied first.
+        const bytes = own.byteLength === own.buffer.byteLength ? new Uint8Array(own.buffer) : new Uint8Array(own)
+        reply = { id, bytes }
+        transfer = [bytes.buffer as ArrayBuffer]
+      }
     } catch (err) {
       reply = { id, error: err instanceof Error ? err.message : String(err) }
     }
+    ring.answering(index)
     // answered first: a worker that ended in between still names the job, which then has its answer
     port.postMessage(reply, transfer)
     ring.done(index)

@@ -81,7 +81,7 @@ describe('the deck dealt by worker threads from a database file', () => {
       expect(pool.started()).toBe(2)
       const many = await deal(6)
       expect(pool.started()).toBe(3)
-      for (const b of many) expect(b.toString()).toBe(deckAnswer(s.db, s.ids.searcherId, s.config.publicUrl))
+      for (const b of many) expect(b.bytes.toString()).toBe(deckAnswer(s.db, s.ids.searcherId, s.config.publicUrl))
     } finally {
       await pool.close()
     }
@@ -95,7 +95,26 @@ describe('the deck dealt by worker threads from a database file', () => {
     try {
       const asked = Array.from({ length: 2_500 }, (_, i) => i % viewers.length)
       const answers = await Promise.all(asked.map((v) => pool.answer(viewers[v]!)))
-      answers.forEach((b, i) => expect(b.toString()).toBe(expected[asked[i]!]))
+      answers.forEach((b, i) => expect(b.bytes.toString()).toBe(expected[asked[i]!]))
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('keeps every answer whole until it was sent, and then writes the next ones in its place', async () => {
+    await serve(0)
+    const pool = createDeckPool({ file: dbFile(), mediaBase: s.config.publicUrl, size: 1 })
+    const viewers = [s.ids.searcherId, s.ids.offererId, s.ids.mockUserId]
+    const expected = viewers.map((id) => deckAnswer(s.db, id, s.config.publicUrl))
+    const deal = () => Promise.all(Array.from({ length: 300 }, (_, i) => pool.answer(viewers[i % viewers.length]!)))
+    try {
+      for (let round = 0; round < 3; round++) {
+        // all held at once: far more than the arena takes, so some come as bytes of their own
+        const held = await deal()
+        held.forEach((a, i) => expect(a.bytes.toString()).toBe(expected[i % viewers.length]))
+        expect(held.some((a) => a.bytes.buffer instanceof SharedArrayBuffer)).toBe(true)
+        for (const a of held) a.sent()
+      }
     } finally {
       await pool.close()
     }
@@ -117,7 +136,7 @@ describe('the deck dealt by worker threads from a database file', () => {
       )
       expect(answers.map((a) => a.status)).toEqual(['rejected', 'fulfilled', 'rejected', 'fulfilled'])
       for (const a of answers) {
-        if (a.status === 'fulfilled') expect(a.value.toString()).toBe(deckAnswer(s.db, other, s.config.publicUrl))
+        if (a.status === 'fulfilled') expect(a.value.bytes.toString()).toBe(deckAnswer(s.db, other, s.config.publicUrl))
       }
     } finally {
       await pool.close()

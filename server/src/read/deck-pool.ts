@@ -1,5 +1,6 @@
 import type { Worker } from 'node:worker_threads'
 import { typeScriptWorker } from '../workers.js'
+import { ArenaReader, createArena, type ArenaBuffers } from './answer-arena.js'
 
 /**
  * The deck answer computed by a pool of worker threads, each on its own read-only connection to the
@@ -14,7 +15,8 @@ import { typeScriptWorker } from '../workers.js'
  * The jobs wait in a ring in shared memory that the workers take them from themselves: a worker that
  * finished a deck takes the next one at once, without a message from the main thread and without
  * being woken. Only a worker that found the ring empty sleeps, and only then does a new job cost the
- * main thread a wake-up. The answers come back as messages, their bytes handed over without a copy.
+ * main thread a wake-up. The answers come back as messages that tell where in the worker's answer
+ * arena (answer-arena.ts) their bytes are, or hand over bytes of their own.
  */
 
 export interface DeckWorkerData {
@@ -24,13 +26,24 @@ export interface DeckWorkerData {
   ring: SharedArrayBuffer
   /** the worker's own place in the ring's list of the jobs being dealt */
   index: number
+  arena: ArenaBuffers
 }
 
-export type DeckReply = { id: number; bytes: Uint8Array } | { id: number; error: string }
+export type DeckReply =
+  | { id: number; at: number; length: number }
+  | { id: number; bytes: Uint8Array }
+  | { id: number; error: string }
+
+export interface DeckAnswer {
+  /** the deck's JSON as UTF-8 */
+  bytes: Buffer
+  /** to be called once the bytes were sent (or will not be): their space may then be written again */
+  sent(): void
+}
 
 export interface DeckPool {
-  /** The deck's JSON for this viewer as UTF-8 bytes; rejects when the worker fails or ends meanwhile. */
-  answer(viewerId: number): Promise<Buffer>
+  /** The deck's JSON for this viewer; rejects when the worker fails or ends meanwhile. */
+  answer(viewerId: number): Promise<DeckAnswer>
   /** Ends every worker; jobs not answered yet are refused. */
   close(): Promise<void>
   /** How many workers have been started so far (they are started as the decks asked for need them). */
@@ -40,15 +53,18 @@ export interface DeckPool {
 /** Jobs the ring holds at once; more wait in the main thread until there is room. */
 const RING_JOBS = 1024
 // The ring's 32-bit words: the count of jobs put in, the count taken out, then the jobs (an id and a
-// viewer each), then for each worker its job at hand (0: none) and whether it sleeps (1), the word it
-// sleeps on. The main thread wakes the first sleeping worker: under a light load the same few deal
-// every deck, with their caches warm, instead of each in turn.
+// viewer each), then for each worker its job at hand (0: none), whether it is free for a job (1: it
+// deals none, and the main thread has not counted on it for one since) and whether it sleeps (1), the
+// word it sleeps on. The main thread counts on the first free worker, waking it if it sleeps: under a
+// light load the same few deal every deck, with their caches warm, instead of each in turn.
 const PUT = 0
 const TAKEN = 1
 const JOBS = 2
 const WORKERS = JOBS + 2 * RING_JOBS
-const dealingAt = (index: number) => WORKERS + 2 * index
-const asleepAt = (index: number) => WORKERS + 2 * index + 1
+const WORDS_PER_WORKER = 3
+const dealingAt = (index: number) => WORKERS + WORDS_PER_WORKER * index
+const freeAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 1
+const asleepAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 2
 
 /** The ring as both sides use it; the counts wrap around as 32-bit integers. */
 export class JobRing {
@@ -56,18 +72,20 @@ export class JobRing {
   readonly workers: number
   constructor(readonly buffer: SharedArrayBuffer) {
     this.words = new Int32Array(buffer)
-    this.workers = (this.words.length - WORKERS) / 2
+    this.workers = (this.words.length - WORKERS) / WORDS_PER_WORKER
   }
 
   static create(workers: number): JobRing {
-    return new JobRing(new SharedArrayBuffer((WORKERS + 2 * workers) * Int32Array.BYTES_PER_ELEMENT))
+    return new JobRing(
+      new SharedArrayBuffer((WORKERS + WORDS_PER_WORKER * workers) * Int32Array.BYTES_PER_ELEMENT),
+    )
   }
 
   /**
-   * Puts a job in (the main thread only) and wakes the first sleeping worker: 'woken', or 'busy' when
-   * none sleeps, or 'full' when the ring has no room.
+   * Puts a job in (the main thread only) and counts on the first free worker to take it, waking it
+   * if it sleeps: 'taken', or 'busy' when no worker is free, or 'full' when the ring has no room.
    */
-  put(id: number, viewerId: number): 'woken' | 'busy' | 'full' {
+  put(id: number, viewerId: number): 'taken' | 'busy' | 'full' {
     const w = this.words
     const put = Atomics.load(w, PUT)
     if (((put - Atomics.load(w, TAKEN)) | 0) >= RING_JOBS) return 'full'
@@ -76,10 +94,9 @@ export class JobRing {
     w[at + 1] = viewerId
     Atomics.store(w, PUT, (put + 1) | 0)
     for (let i = 0; i < this.workers; i++) {
-      if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) {
-        Atomics.notify(w, asleepAt(i))
-        return 'woken'
-      }
+      if (Atomics.compareExchange(w, freeAt(i), 1, 0) !== 1) continue
+      if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) Atomics.notify(w, asleepAt(i))
+      return 'taken'
     }
     return 'busy'
   }
@@ -99,14 +116,22 @@ export class JobRing {
         const id = w[at]!
         const viewerId = w[at + 1]!
         if (Atomics.compareExchange(w, TAKEN, taken, (taken + 1) | 0) !== taken) continue
+        Atomics.store(w, freeAt(index), 0)
         Atomics.store(w, dealingAt(index), id)
         return { id, viewerId }
       }
+      // free again, also when the main thread counted on it for a job that another worker took
+      Atomics.store(w, freeAt(index), 1)
       Atomics.store(w, asleepAt(index), 1)
       // A job put in after the count above is seen here, or its put() sees this worker asleep and wakes it.
       if (Atomics.load(w, PUT) === put) Atomics.wait(w, asleepAt(index), 1)
       Atomics.store(w, asleepAt(index), 0)
     }
+  }
+
+  /** The worker at `index` is about to answer its job at hand: free for the next one. */
+  answering(index: number): void {
+    Atomics.store(this.words, freeAt(index), 1)
   }
 
   /** The worker at `index` has answered its job at hand. */
@@ -119,16 +144,17 @@ export class JobRing {
     return Atomics.load(this.words, dealingAt(index))
   }
 
-  /** The worker at `index` ended: it holds no job and sleeps no more. */
+  /** The worker at `index` ended: it holds no job, is free for none and sleeps no more. */
   ended(index: number): void {
     Atomics.store(this.words, dealingAt(index), 0)
+    Atomics.store(this.words, freeAt(index), 0)
     Atomics.store(this.words, asleepAt(index), 0)
   }
 }
 
 interface Pending {
   viewerId: number
-  resolve: (b: Buffer) => void
+  resolve: (a: DeckAnswer) => void
   reject: (e: Error) => void
 }
 
@@ -178,8 +204,10 @@ export function createDeckPool({
   }
 
   const start = (index: number) => {
+    const arena = createArena()
+    const answers = new ArenaReader(arena)
     const worker = typeScriptWorker(workerUrl, {
-      workerData: { file, mediaBase, ring: ring.buffer, index, ...workerData } satisfies DeckWorkerData,
+      workerData: { file, mediaBase, ring: ring.buffer, index, arena, ...workerData } satisfies DeckWorkerData,
     })
     const slot: Slot = { worker, alive: true, ready: false }
     slots[index] = slot
@@ -192,7 +220,13 @@ export function createDeckPool({
       if (!job) return
       pending.delete(reply.id)
       if ('error' in reply) job.reject(new Error(`the deck failed: ${reply.error}`))
-      else job.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength))
+      else if ('at' in reply) {
+        const { bytes, giveBack } = answers.read(reply.at, reply.length)
+        job.resolve({ bytes, sent: giveBack })
+      } else {
+        const bytes = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength)
+        job.resolve({ bytes, sent: () => {} })
+      }
       fill()
     })
     worker.on('error', (err: unknown) => onWorkerError(err instanceof Error ? err : new Error(String(err))))
@@ -224,7 +258,7 @@ export function createDeckPool({
         const put = overflow.length > 0 ? 'full' : ring.put(id, viewerId)
         if (put === 'full') overflow.push(id)
         // Another worker when no running one was free to take it.
-        if (put !== 'woken' && slots.length < size) start(slots.length)
+        if (put !== 'taken' && slots.length < size) start(slots.length)
       })
     },
     async close() {

@@ -60,6 +60,8 @@ function emptyToNull(request: FastifyRequest): void {
   for (const k of NULLABLE_WHEN_EMPTY) if (b[k] === '') b[k] = null
 }
 
+const sentAsThey = (bytes: unknown) => bytes as string
+
 export function offerRoutes(app: FastifyInstance, { db, config, deckPool }: RouteDeps): void {
   const ctx = (request: FastifyRequest) => ctxOf(db, request, config.publicUrl)
 
@@ -67,7 +69,18 @@ export function offerRoutes(app: FastifyInstance, { db, config, deckPool }: Rout
   app.get('/roomoffer/getMatches/', async (request, reply) => {
     const c = ctx(request)
     reply.type('application/json; charset=utf-8')
-    return deckPool ? deckPool.answer(c.viewerId) : deckAnswer(db, c.viewerId, c.mediaBase)
+    if (!deckPool) return deckAnswer(db, c.viewerId, c.mediaBase)
+    const answer = await deckPool.answer(c.viewerId)
+    // The bytes lie in the worker's answer arena until they have gone out, or the connection went.
+    const res = reply.raw
+    if (res.writableFinished || res.destroyed) answer.sent()
+    else {
+      res.once('finish', answer.sent)
+      res.once('close', answer.sent)
+    }
+    // Bytes over shared memory: Fastify takes bytes as such only over an ArrayBuffer, and would write these as a record.
+    reply.serializer(sentAsThey)
+    return answer.bytes
   })
 
   /** The user's unpublished offer, to fill in; made when there is none. */
