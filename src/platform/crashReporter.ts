@@ -22,7 +22,10 @@ const DSN_FORM =
   /^https:\/\/([0-9a-f]{32})@([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::\d{1,5})?)\/(\d+)$/i
 
 export function parseDsn(dsn: string | undefined | null): Dsn | null {
-  const m = DSN_FORM.exec((dsn ?? '').trim())
+  const text = (dsn ?? '').trim()
+  // most builds have none: the pattern is compiled only for a real address
+  if (!text) return null
+  const m = DSN_FORM.exec(text)
   if (!m) return null
   const [, publicKey = '', host = '', project = ''] = m
   return { publicKey, host, project, storeUrl: `https://${host}/api/${project}/store/?key=${publicKey}` }

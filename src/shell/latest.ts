@@ -23,21 +23,27 @@ export interface Latest {
   ticket(): Ticket
 }
 
-/** The ticket of no context: one for all, since aborting makes an error object with its stack each time. */
-const STALE: Ticket = (() => {
+/**
+ * The ticket of no context: one for all, since aborting makes an error object with its stack each time.
+ * Made at its first use, never while the module loads: an error made on the start chunk's top level
+ * has the engine work out the source positions of that whole chunk, which held the first screen back.
+ */
+let stale: Ticket | undefined
+const STALE = (): Ticket => {
+  if (stale) return stale
   const controller = new AbortController()
   controller.abort()
-  return Object.freeze({ current: false, signal: controller.signal })
-})()
+  return (stale = Object.freeze({ current: false, signal: controller.signal }))
+}
 
 export function createLatest(): Latest {
   let controller: AbortController | null = null
-  let now: Ticket = STALE
+  let now: Ticket = STALE()
 
   function end() {
     controller?.abort()
     controller = null
-    now = STALE
+    now = STALE()
   }
 
   return {
