@@ -39,11 +39,12 @@ test('first start: the gallery and "Anmelden", then a sign-in through the stand-
   await expect(page.locator('.kx-gallery__dots li')).toHaveCount(4)
   await expect(page.locator('.kx-gallery__dots li.current')).toHaveCount(1)
   await expect(signInButton(page)).toBeVisible()
-  expect(log).toContain('[Intro] Auto-login failed. Hiding splash screen.')
+  // the console is written after the next frame: the line follows what the screen shows
+  await expect.poll(() => log).toContain('[Intro] Auto-login failed. Hiding splash screen.')
 
   await signInButton(page).click()
   await expect(page).toHaveURL(/#\/onboard$/)
-  expect(log).toContain('[INTRO] Auth done. What happened: LOGIN')
+  await expect.poll(() => log).toContain('[INTRO] Auth done. What happened: LOGIN')
   const calls = (await recordedRequests(request)).map((r) => r.url)
   expect(calls.some((u) => u.includes('/auth/facebook/'))).toBe(true)
   expect(console.errors).toEqual([])
@@ -93,7 +94,7 @@ test('a stored token the server refuses: the notice once and the button again; t
   await expect.poll(() => dialogs).toEqual(['Sorry, we could not log you in now. Please try again.'])
   await expect(signInButton(page)).toBeEnabled()
   expect(asked(), 'the stored token went straight to the server').toBe(askedBefore)
-  expect(log).toContain('[Intro] Auth failed. login')
+  await expect.poll(() => log).toContain('[Intro] Auth failed. login')
 
   await refuseMockToken(request, false)
   await signInButton(page).click()
