@@ -87,11 +87,16 @@ describe('the deck dealt by worker threads from a database file', () => {
     }
   })
 
-  it('deals every deck of a crowd larger than its ring can hold, each to its own viewer', async () => {
+  /** A pool of `size` workers over the served world, three viewers and the deck each of them must get. */
+  async function crowdPool(size: number) {
     await serve(0)
-    const pool = createDeckPool({ file: dbFile(), mediaBase: s.config.publicUrl, size: 2 })
+    const pool = createDeckPool({ file: dbFile(), mediaBase: s.config.publicUrl, size })
     const viewers = [s.ids.searcherId, s.ids.offererId, s.ids.mockUserId]
-    const expected = viewers.map((id) => deckAnswer(s.db, id, s.config.publicUrl))
+    return { pool, viewers, expected: viewers.map((id) => deckAnswer(s.db, id, s.config.publicUrl)) }
+  }
+
+  it('deals every deck of a crowd larger than its ring can hold, each to its own viewer', async () => {
+    const { pool, viewers, expected } = await crowdPool(2)
     try {
       const asked = Array.from({ length: 2_500 }, (_, i) => i % viewers.length)
       const answers = await Promise.all(asked.map((v) => pool.answer(viewers[v]!)))
@@ -102,10 +107,7 @@ describe('the deck dealt by worker threads from a database file', () => {
   })
 
   it('keeps every answer whole until it was sent, and then writes the next ones in its place', async () => {
-    await serve(0)
-    const pool = createDeckPool({ file: dbFile(), mediaBase: s.config.publicUrl, size: 1 })
-    const viewers = [s.ids.searcherId, s.ids.offererId, s.ids.mockUserId]
-    const expected = viewers.map((id) => deckAnswer(s.db, id, s.config.publicUrl))
+    const { pool, viewers, expected } = await crowdPool(1)
     const deal = () => Promise.all(Array.from({ length: 300 }, (_, i) => pool.answer(viewers[i % viewers.length]!)))
     try {
       for (let round = 0; round < 3; round++) {

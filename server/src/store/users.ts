@@ -96,24 +96,26 @@ export function profilesOfUsers(db: Db, userIds: readonly number[]): ProfileRow[
 
 export type OwnedEntry = FacebookEntry & { user_id: number }
 
-/** The friends of these users that the viewer has too: all that a card shows of their lists. */
-export function friendsSharedWith(db: Db, viewerId: number, userIds: readonly number[]): OwnedEntry[] {
+/** The entries of one of these users' lists that the viewer's own list holds too. */
+function sharedWith(
+  db: Db,
+  list: 'facebook_friends' | 'facebook_likes',
+  viewerId: number,
+  userIds: readonly number[],
+): OwnedEntry[] {
   return allRows<OwnedEntry>(
     db,
-    `SELECT user_id, facebook_id, name FROM facebook_friends WHERE user_id ${IN_IDS}
-     AND facebook_id IN (SELECT facebook_id FROM facebook_friends WHERE user_id = ?)`,
+    `SELECT user_id, facebook_id, name FROM ${list} WHERE user_id ${IN_IDS}
+     AND facebook_id IN (SELECT facebook_id FROM ${list} WHERE user_id = ?)`,
     idList(userIds),
     viewerId,
   )
 }
 
+/** The friends of these users that the viewer has too: all that a card shows of their lists. */
+export const friendsSharedWith = (db: Db, viewerId: number, userIds: readonly number[]) =>
+  sharedWith(db, 'facebook_friends', viewerId, userIds)
+
 /** The liked pages of these users that the viewer likes too. */
-export function likesSharedWith(db: Db, viewerId: number, userIds: readonly number[]): OwnedEntry[] {
-  return allRows<OwnedEntry>(
-    db,
-    `SELECT user_id, facebook_id, name FROM facebook_likes WHERE user_id ${IN_IDS}
-     AND facebook_id IN (SELECT facebook_id FROM facebook_likes WHERE user_id = ?)`,
-    idList(userIds),
-    viewerId,
-  )
-}
+export const likesSharedWith = (db: Db, viewerId: number, userIds: readonly number[]) =>
+  sharedWith(db, 'facebook_likes', viewerId, userIds)
