@@ -97,7 +97,22 @@ test('in a browser replies reach the open thread and the thread list without a p
   const list = searcher.locator('#messages_container')
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 3))
   await expect.poll(() => atEnd(searcher)).toBe(false)
-  const place = await list.evaluate((el) => el.scrollTop)
+  // Rows drawn there are measured a frame later, and the list keeps what is on screen in place by moving
+  // its scroll position by their difference: the reader's place is where it rests.
+  const place = await list.evaluate(
+    (el) =>
+      new Promise<number>((done) => {
+        let last = el.scrollTop
+        let still = 0
+        const check = () => {
+          if (el.scrollTop === last) still++
+          else [last, still] = [el.scrollTop, 0]
+          if (still >= 3) done(last)
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+  )
   const firstShown = await bubbles(searcher).first().textContent()
   const reloaded = searcher.waitForResponse((r) => isMessageList(r.url(), r.request().method()) && r.status() === 200, {
     timeout: 15_000,
