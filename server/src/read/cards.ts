@@ -14,7 +14,7 @@ import { offerRecords, sharedWithViewer } from './records.js'
  * transaction, so the kept text and the rest of the deck come from the same state of the database.
  */
 
-/** Offers whose text one connection keeps: a deck worker's share of recent decks, at about 1 kB each. */
+/** Offers whose text one connection keeps: a deck worker's share of recent decks, at about 2 kB each. */
 export const KEPT_CARDS = 4096
 
 interface CardText {
