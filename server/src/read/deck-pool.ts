@@ -57,6 +57,12 @@ const RING_JOBS = 1024
 // deals none, and the main thread has not counted on it for one since) and whether it sleeps (1), the
 // word it sleeps on. The main thread counts on the first free worker, waking it if it sleeps: under a
 // light load the same few deal every deck, with their caches warm, instead of each in turn.
+/**
+ * How long a worker that found the ring empty stays awake for the next job before it sleeps. Under a
+ * busy load jobs come sooner than that; one client's next deck comes later (its round trip), so a
+ * light load pays no more than this per deck, and one longer would only spin through that wait.
+ */
+const AWAKE_MS = 0.1
 const PUT = 0
 const TAKEN = 1
 const JOBS = 2
@@ -122,6 +128,11 @@ export class JobRing {
       }
       // free again, also when the main thread counted on it for a job that another worker took
       Atomics.store(w, freeAt(index), 1)
+      // Awake a little first: a job put in meanwhile costs the main thread no wake-up (a system call
+      // that took a seventh of its time at 50 clients), and this worker no time to wake.
+      const until = performance.now() + AWAKE_MS
+      while (Atomics.load(w, PUT) === put && performance.now() < until);
+      if (Atomics.load(w, PUT) !== put) continue
       Atomics.store(w, asleepAt(index), 1)
       // A job put in after the count above is seen here, or its put() sees this worker asleep and wakes it.
       if (Atomics.load(w, PUT) === put) Atomics.wait(w, asleepAt(index), 1)
