@@ -1,3 +1,33 @@
+/** Each trigger as [name, event and table, the condition on OLD/NEW or '']. */
+const CARD_WRITES: readonly (readonly [string, string, string])[] = [
+  ['offer_insert', 'INSERT ON roomoffers', 'NEW.is_published = 1'],
+  ['offer_update', 'UPDATE ON roomoffers', 'OLD.is_published = 1 OR NEW.is_published = 1'],
+  ['offer_delete', 'DELETE ON roomoffers', 'OLD.is_published = 1'],
+  ['photo_insert', 'INSERT ON roomofferphotos', publishedOffer('NEW')],
+  ['photo_update', 'UPDATE ON roomofferphotos', `${publishedOffer('OLD')} OR ${publishedOffer('NEW')}`],
+  ['photo_delete', 'DELETE ON roomofferphotos', publishedOffer('OLD')],
+  ['user_update', 'UPDATE ON users', ''],
+  ['user_delete', 'DELETE ON users', ''],
+  ['profile_update', 'UPDATE ON userprofiles', ''],
+  ['profile_delete', 'DELETE ON userprofiles', ''],
+  ['city_insert', 'INSERT ON cities', ''],
+  ['city_update', 'UPDATE ON cities', ''],
+  ['city_delete', 'DELETE ON cities', ''],
+]
+
+function publishedOffer(row: 'OLD' | 'NEW'): string {
+  return `EXISTS (SELECT 1 FROM roomoffers WHERE id = ${row}.roomoffer_id AND is_published = 1)`
+}
+
+/** Made anew on every start, so that a changed condition replaces the one an older start made. */
+function cardTriggers(): string {
+  return CARD_WRITES.map(
+    ([name, event, when]) => `DROP TRIGGER IF EXISTS card_${name};
+CREATE TRIGGER card_${name} AFTER ${event}${when ? ` WHEN ${when}` : ''}
+BEGIN UPDATE card_generation SET n = n + 1; END;`,
+  ).join('\n')
+}
+
 /**
  * The tables. Dates are YYYY-MM-DD text, moments ISO 8601 text in UTC, booleans 0/1.
  * Every statement is idempotent, so the schema is created on every start.
@@ -189,4 +219,14 @@ CREATE TABLE IF NOT EXISTS device_sessions (
   session_hash TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS device_sessions_session ON device_sessions (session_hash);
+
+-- A number that every write to what an offer's card shows of the offer, its photos, city and owner
+-- moves on (read/cards.ts keeps those cards' text while it stays the same). Only writes that can touch
+-- a published offer's card count: a draft's edits and a new user's row cannot, and they are frequent.
+CREATE TABLE IF NOT EXISTS card_generation (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO card_generation (id, n) VALUES (1, 0);
+${cardTriggers()}
 `

@@ -1,9 +1,8 @@
 import type { Db } from '../db/open.js'
 import { listEnvelope } from '../http/envelope.js'
 import { offerIdsForSearch } from '../store/decks.js'
-import { offersByIds } from '../store/offers.js'
 import { getSearchOfUser } from '../store/searches.js'
-import { offerRecords } from './records.js'
+import { offerCardTexts } from './cards.js'
 
 /**
  * The searcher's deck as the answer's JSON text: published offers that fit the search and were not
@@ -14,7 +13,8 @@ export function deckAnswer(db: Db, viewerId: number, mediaBase: string): string 
   return db.transaction(() => {
     const s = getSearchOfUser(db, viewerId)
     if (!s) return JSON.stringify(listEnvelope([]))
-    const ctx = { db, viewerId, mediaBase }
-    return JSON.stringify(listEnvelope(offerRecords(ctx, offersByIds(db, offerIdsForSearch(db, s)))))
+    const cards = offerCardTexts(db, viewerId, mediaBase, offerIdsForSearch(db, s))
+    // The envelope's text around the cards' texts, as JSON.stringify would write it around their records.
+    return `{"objects":[${cards.join(',')}],"meta":${JSON.stringify(listEnvelope(cards).meta)}}`
   })()
 }

@@ -75,32 +75,42 @@ function searchesOfCards(ctx: Ctx, userIds: readonly number[]): Map<number, NonN
   )
 }
 
+/** What the viewer shares with a user, as that user's card shows it. */
+export type SharedWith = (userId: number) => UserData['mutual']
+
+/** What the viewer shares with each of these users, loaded in two queries for all of them. */
+export function sharedWithViewer(ctx: Ctx, userIds: readonly number[]): SharedWith {
+  const friends = groupBy(friendsSharedWith(ctx.db, ctx.viewerId, userIds), (f) => f.user_id)
+  const likes = groupBy(likesSharedWith(ctx.db, ctx.viewerId, userIds), (l) => l.user_id)
+  return (userId) => {
+    const self = userId === ctx.viewerId
+    return {
+      mutual_friends: sharedEntries(friends.get(userId) ?? [], self),
+      mutual_likes: sharedEntries(likes.get(userId) ?? [], self),
+    }
+  }
+}
+
 /**
  * The users of a list (a deck holds twenty) with what the viewer shares with each, loaded in a few
  * queries for all of them; a missing user is left out.
  */
-function usersData(ctx: Ctx, userIds: readonly number[], withSearch: boolean): Map<number, UserData> {
+function usersData(
+  ctx: Ctx,
+  userIds: readonly number[],
+  withSearch: boolean,
+  shared: SharedWith = sharedWithViewer(ctx, userIds),
+): Map<number, UserData> {
   const { db } = ctx
   const users = usersByIds(db, userIds)
   const profiles = new Map(profilesOfUsers(db, userIds).map((p) => [p.user_id, p]))
-  const friends = groupBy(friendsSharedWith(db, ctx.viewerId, userIds), (f) => f.user_id)
-  const likes = groupBy(likesSharedWith(db, ctx.viewerId, userIds), (l) => l.user_id)
   const searches = withSearch ? searchesOfCards(ctx, userIds) : undefined
   const data = new Map<number, UserData>()
   for (const user of users) {
     const profile = profiles.get(user.id)
     // Every user is made with a profile; a user without one is a broken database, not an answer.
     if (!profile) throw new Error(`user ${user.id} has no profile`)
-    const self = user.id === ctx.viewerId
-    data.set(user.id, {
-      user,
-      profile,
-      search: searches?.get(user.id),
-      mutual: {
-        mutual_friends: sharedEntries(friends.get(user.id) ?? [], self),
-        mutual_likes: sharedEntries(likes.get(user.id) ?? [], self),
-      },
-    })
+    data.set(user.id, { user, profile, search: searches?.get(user.id), mutual: shared(user.id) })
   }
   return data
 }
@@ -131,10 +141,14 @@ export function photoRecord(ctx: Ctx, photo: PhotoRow) {
   return photoView(ctx.mediaBase, photo)
 }
 
-/** Offers as their cards show them, in the order given, loaded in a few queries for all of them. */
-export function offerRecords(ctx: Ctx, offers: readonly OfferRow[]) {
+/**
+ * Offers as their cards show them, in the order given, loaded in a few queries for all of them.
+ * `shared` gives what the viewer shares with each owner, when the caller has it already.
+ */
+export function offerRecords(ctx: Ctx, offers: readonly OfferRow[], shared?: SharedWith) {
   const ids = offers.map((o) => o.id)
-  const owners = usersData(ctx, [...new Set(offers.map((o) => o.user_id))], false)
+  const ownerIds = [...new Set(offers.map((o) => o.user_id))]
+  const owners = usersData(ctx, ownerIds, false, shared ?? sharedWithViewer(ctx, ownerIds))
   const photos = groupBy(photosOfOffers(ctx.db, ids), (p) => p.roomoffer_id)
   const cityIds = offers.flatMap((o) => (o.city_id !== null ? [o.city_id] : []))
   const cities = byId(citiesByIds(ctx.db, [...new Set(cityIds)]))
