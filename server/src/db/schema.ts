@@ -1,5 +1,6 @@
-/** Each trigger as [name, event and table, the condition on OLD/NEW or '']. */
-const CARD_WRITES: readonly (readonly [string, string, string])[] = [
+/** Each trigger as [name, event and table, the condition on OLD/NEW or '', the generation it moves on]. */
+type GenerationWrite = readonly [string, string, string, ('card_generation' | 'list_generation')?]
+const GENERATION_WRITES: readonly GenerationWrite[] = [
   ['offer_insert', 'INSERT ON roomoffers', 'NEW.is_published = 1'],
   ['offer_update', 'UPDATE ON roomoffers', 'OLD.is_published = 1 OR NEW.is_published = 1'],
   ['offer_delete', 'DELETE ON roomoffers', 'OLD.is_published = 1'],
@@ -13,6 +14,12 @@ const CARD_WRITES: readonly (readonly [string, string, string])[] = [
   ['city_insert', 'INSERT ON cities', ''],
   ['city_update', 'UPDATE ON cities', ''],
   ['city_delete', 'DELETE ON cities', ''],
+  ['friend_insert', 'INSERT ON facebook_friends', '', 'list_generation'],
+  ['friend_update', 'UPDATE ON facebook_friends', '', 'list_generation'],
+  ['friend_delete', 'DELETE ON facebook_friends', '', 'list_generation'],
+  ['like_insert', 'INSERT ON facebook_likes', '', 'list_generation'],
+  ['like_update', 'UPDATE ON facebook_likes', '', 'list_generation'],
+  ['like_delete', 'DELETE ON facebook_likes', '', 'list_generation'],
 ]
 
 function publishedOffer(row: 'OLD' | 'NEW'): string {
@@ -20,11 +27,11 @@ function publishedOffer(row: 'OLD' | 'NEW'): string {
 }
 
 /** Made anew on every start, so that a changed condition replaces the one an older start made. */
-function cardTriggers(): string {
-  return CARD_WRITES.map(
-    ([name, event, when]) => `DROP TRIGGER IF EXISTS card_${name};
+function generationTriggers(): string {
+  return GENERATION_WRITES.map(
+    ([name, event, when, generation = 'card_generation']) => `DROP TRIGGER IF EXISTS card_${name};
 CREATE TRIGGER card_${name} AFTER ${event}${when ? ` WHEN ${when}` : ''}
-BEGIN UPDATE card_generation SET n = n + 1; END;`,
+BEGIN UPDATE ${generation} SET n = n + 1; END;`,
   ).join('\n')
 }
 
@@ -228,5 +235,11 @@ CREATE TABLE IF NOT EXISTS card_generation (
   n INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO card_generation (id, n) VALUES (1, 0);
-${cardTriggers()}
+-- The same for the owners' lists of friends and liked pages, which a deck compares with the viewer's.
+CREATE TABLE IF NOT EXISTS list_generation (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO list_generation (id, n) VALUES (1, 0);
+${generationTriggers()}
 `

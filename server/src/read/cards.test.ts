@@ -8,7 +8,7 @@ import { listEnvelope } from '../http/envelope.js'
 import { offerIdsForSearch } from '../store/decks.js'
 import { addPhoto, deletePhoto, offersByIds, publishOffer, updateOffer } from '../store/offers.js'
 import { getSearchOfUser } from '../store/searches.js'
-import { setBiography } from '../store/users.js'
+import { addFriends, friendsOf, setBiography } from '../store/users.js'
 import { createDeckPool, type DeckPool } from './deck-pool.js'
 import { offerRecords } from './records.js'
 
@@ -61,7 +61,12 @@ describe('the cards a deck worker keeps between decks', () => {
   interface Card {
     id: number
     costs: number
-    user: { id: number; profile: { id: number } }
+    user: {
+      id: number
+      profile: { id: number }
+      mutual_friends: { content: { facebook_id: string }[] }
+      mutual_likes: { content: { facebook_id: string }[] }
+    }
     city: { id: number }
     roomofferphotos: { id: number }[]
   }
@@ -79,6 +84,28 @@ describe('the cards a deck worker keeps between decks', () => {
       (card) => db.prepare('UPDATE userprofiles SET image = ? WHERE user_id = ?').run('new-face.jpg', card.user.id),
     ],
     ["the owner's biography", (card) => setBiography(db, card.user.profile.id, 'Neu in der Stadt.')],
+    [
+      "a friend of the viewer's added to the owner's list",
+      (card) => {
+        const owners = new Set(friendsOf(db, card.user.id).map((f) => f.facebook_id))
+        const added = friendsOf(db, ids.searcherId).find((f) => !owners.has(f.facebook_id))!
+        addFriends(db, card.user.id, [{ facebook_id: added.facebook_id, name: 'Neue Freundin' }])
+      },
+    ],
+    [
+      "a shared like gone from the owner's list",
+      (card) =>
+        db
+          .prepare('DELETE FROM facebook_likes WHERE user_id = ? AND facebook_id = ?')
+          .run(card.user.id, card.user.mutual_likes.content[0]!.facebook_id),
+    ],
+    [
+      "a shared friend gone from the viewer's own list",
+      (card) =>
+        db
+          .prepare('DELETE FROM facebook_friends WHERE user_id = ? AND facebook_id = ?')
+          .run(ids.searcherId, card.user.mutual_friends.content[0]!.facebook_id),
+    ],
     ['its city', (card) => db.prepare('UPDATE cities SET name = ? WHERE id = ?').run('Berlin-Mitte', card.city.id)],
     [
       'an edit while it was a draft, dealt meanwhile, then published again',
@@ -95,7 +122,12 @@ describe('the cards a deck worker keeps between decks', () => {
   it.each(edits)('shows %s in the very next deck', async (_, edit) => {
     const viewer = ids.searcherId
     const before = await dealt(viewer)
-    const card = (JSON.parse(before) as { objects: Card[] }).objects.find((o) => o.roomofferphotos.length > 0)!
+    const card = (JSON.parse(before) as { objects: Card[] }).objects.find(
+      (o) =>
+        o.roomofferphotos.length > 0 &&
+        o.user.mutual_friends.content.length > 0 &&
+        o.user.mutual_likes.content.length > 0,
+    )!
     await edit(card, () => dealt(viewer))
     const after = await dealt(viewer)
     expect(after).not.toBe(before)

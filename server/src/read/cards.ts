@@ -1,7 +1,8 @@
 import type { Db } from '../db/open.js'
-import type { Mutual } from '../rules/mutual.js'
+import { sharedEntries, type Mutual } from '../rules/mutual.js'
 import { offersByIds } from '../store/offers.js'
-import { offerRecords, sharedWithViewer } from './records.js'
+import { entriesOfUsers, facebookIdsOn, type FacebookList, type OwnedEntry } from '../store/users.js'
+import { offerRecords, type SharedWith } from './records.js'
 
 /**
  * The JSON text of the cards in a deck. Most of a card reads the same for every viewer: the offer, its
@@ -9,12 +10,19 @@ import { offerRecords, sharedWithViewer } from './records.js'
  * liked pages) is the viewer's own. Each connection keeps the text before and after that part for the
  * offers it dealt lately, so a card is a concatenation around the viewer's part.
  *
+ * The viewer's part compares the owner's lists of friends and liked pages with the viewer's own: the
+ * owners' lists are kept too, and only the viewer's are read for each deck.
+ *
  * The kept text is valid only while `card_generation` (moved on by triggers on every write to what
- * those parts show: db/schema.ts) is the number it was made at; it is read in the deck's own read
- * transaction, so the kept text and the rest of the deck come from the same state of the database.
+ * those parts show: db/schema.ts) is the number it was made at, the kept lists while `list_generation`
+ * is. Both are read in the deck's own read transaction, so what was kept and the rest of the deck come
+ * from the same state of the database.
  */
 
-/** Offers whose text one connection keeps: a deck worker's share of recent decks, at about 2 kB each. */
+/**
+ * Offers whose text one connection keeps (a deck worker's share of recent decks, at about 2 kB each),
+ * and as many owners' lists.
+ */
 export const KEPT_CARDS = 4096
 
 interface CardText {
@@ -24,14 +32,22 @@ interface CardText {
   tail: string
 }
 
-interface KeptCards {
-  generation: number
-  mediaBase: string
-  /** In the order of their last use, the least recently used first. */
-  cards: Map<number, CardText>
+/** An owner's own lists, whole. */
+interface OwnerLists {
+  friends: OwnedEntry[]
+  likes: OwnedEntry[]
 }
 
-const kept = new WeakMap<Db, KeptCards>()
+/** What one connection kept, each map in the order of last use, the least recently used first. */
+interface Kept {
+  cardGeneration: number
+  listGeneration: number
+  mediaBase: string
+  cards: Map<number, CardText>
+  lists: Map<number, OwnerLists>
+}
+
+const kept = new WeakMap<Db, Kept>()
 
 // What a card shows in the place of the viewer's part while its text is made for every viewer.
 const PLACEHOLDER = { mutual_friends: null, mutual_likes: null } as unknown as {
@@ -42,14 +58,75 @@ const PLACEHOLDER = { mutual_friends: null, mutual_likes: null } as unknown as {
 // escaped: the placeholder is found only where the view put it.
 const PLACEHOLDER_TEXT = JSON.stringify(PLACEHOLDER).slice(1, -1)
 
-function keptCards(db: Db, mediaBase: string): KeptCards {
-  const { n: generation } = db.prepare('SELECT n FROM card_generation WHERE id = 1').get() as { n: number }
+function keptFor(db: Db, mediaBase: string): Kept {
+  const now = db
+    .prepare(
+      'SELECT (SELECT n FROM card_generation WHERE id = 1) AS cards, (SELECT n FROM list_generation WHERE id = 1) AS lists',
+    )
+    .get() as { cards: number; lists: number }
   let k = kept.get(db)
-  if (!k || k.generation !== generation || k.mediaBase !== mediaBase) {
-    k = { generation, mediaBase, cards: new Map() }
+  if (!k) {
+    k = { cardGeneration: now.cards, listGeneration: now.lists, mediaBase, cards: new Map(), lists: new Map() }
     kept.set(db, k)
   }
+  if (k.cardGeneration !== now.cards || k.mediaBase !== mediaBase) {
+    k.cards = new Map()
+    k.cardGeneration = now.cards
+    k.mediaBase = mediaBase
+  }
+  if (k.listGeneration !== now.lists) {
+    k.lists = new Map()
+    k.listGeneration = now.lists
+  }
   return k
+}
+
+/** Puts these entries last in the order of use, and forgets the least recently used beyond the bound. */
+function keepUsed<T>(map: Map<number, T>, used: Map<number, T>): void {
+  for (const [id, value] of used) {
+    map.delete(id)
+    map.set(id, value)
+  }
+  while (map.size > KEPT_CARDS) map.delete(map.keys().next().value as number)
+}
+
+/** The entries of each of these users' lists, from what was kept or else from the database. */
+function ownerLists(db: Db, k: Kept, ownerIds: readonly number[]): Map<number, OwnerLists> {
+  const lists = new Map<number, OwnerLists>()
+  for (const id of ownerIds) {
+    const l = k.lists.get(id)
+    if (l) lists.set(id, l)
+  }
+  const missing = ownerIds.filter((id) => !lists.has(id))
+  if (missing.length > 0) {
+    for (const id of missing) lists.set(id, { friends: [], likes: [] })
+    for (const e of entriesOfUsers(db, 'facebook_friends', missing)) lists.get(e.user_id)!.friends.push(e)
+    for (const e of entriesOfUsers(db, 'facebook_likes', missing)) lists.get(e.user_id)!.likes.push(e)
+  }
+  keepUsed(k.lists, lists)
+  return lists
+}
+
+/** What the viewer shares with each of these owners: their kept lists against the viewer's own. */
+function sharedWithOwners(db: Db, k: Kept, viewerId: number, ownerIds: readonly number[]): SharedWith {
+  const lists = ownerLists(db, k, ownerIds)
+  const viewers = (list: FacebookList) => new Set(facebookIdsOn(db, list, viewerId))
+  const friends = viewers('facebook_friends')
+  const likes = viewers('facebook_likes')
+  return (ownerId) => {
+    const l = lists.get(ownerId)!
+    const self = ownerId === viewerId
+    return {
+      mutual_friends: sharedEntries(
+        l.friends.filter((e) => friends.has(e.facebook_id)),
+        self,
+      ),
+      mutual_likes: sharedEntries(
+        l.likes.filter((e) => likes.has(e.facebook_id)),
+        self,
+      ),
+    }
+  }
 }
 
 function cardText(ownerId: number, text: string): CardText {
@@ -60,7 +137,7 @@ function cardText(ownerId: number, text: string): CardText {
 
 /** The cards of these offers as the viewer sees them, in the order of the ids; missing ones left out. */
 export function offerCardTexts(db: Db, viewerId: number, mediaBase: string, ids: readonly number[]): string[] {
-  const k = keptCards(db, mediaBase)
+  const k = keptFor(db, mediaBase)
   const cards = new Map<number, CardText>()
   for (const id of ids) {
     const card = k.cards.get(id)
@@ -74,13 +151,9 @@ export function offerCardTexts(db: Db, viewerId: number, mediaBase: string, ids:
       cards.set(record.id, cardText(offers[i]!.user_id, JSON.stringify(record)))
     })
   }
-  for (const [id, card] of cards) {
-    k.cards.delete(id)
-    k.cards.set(id, card)
-  }
-  while (k.cards.size > KEPT_CARDS) k.cards.delete(k.cards.keys().next().value as number)
+  keepUsed(k.cards, cards)
 
-  const shared = sharedWithViewer({ db, viewerId, mediaBase }, [...new Set([...cards.values()].map((c) => c.ownerId))])
+  const shared = sharedWithOwners(db, k, viewerId, [...new Set([...cards.values()].map((c) => c.ownerId))])
   return ids.flatMap((id) => {
     const card = cards.get(id)
     if (!card) return []

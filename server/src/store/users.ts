@@ -95,14 +95,26 @@ export function profilesOfUsers(db: Db, userIds: readonly number[]): ProfileRow[
 }
 
 export type OwnedEntry = FacebookEntry & { user_id: number }
+export type FacebookList = 'facebook_friends' | 'facebook_likes'
+
+/** Every entry of these users' lists of one kind. */
+export function entriesOfUsers(db: Db, list: FacebookList, userIds: readonly number[]): OwnedEntry[] {
+  return allRows<OwnedEntry>(
+    db,
+    `SELECT user_id, facebook_id, name FROM ${list} WHERE user_id ${IN_IDS}`,
+    idList(userIds),
+  )
+}
+
+/** The Facebook ids on a user's list of one kind. */
+export function facebookIdsOn(db: Db, list: FacebookList, userId: number): string[] {
+  return allRows<{ facebook_id: string }>(db, `SELECT facebook_id FROM ${list} WHERE user_id = ?`, userId).map(
+    (r) => r.facebook_id,
+  )
+}
 
 /** The entries of one of these users' lists that the viewer's own list holds too. */
-function sharedWith(
-  db: Db,
-  list: 'facebook_friends' | 'facebook_likes',
-  viewerId: number,
-  userIds: readonly number[],
-): OwnedEntry[] {
+function sharedWith(db: Db, list: FacebookList, viewerId: number, userIds: readonly number[]): OwnedEntry[] {
   return allRows<OwnedEntry>(
     db,
     `SELECT user_id, facebook_id, name FROM ${list} WHERE user_id ${IN_IDS}
