@@ -1,11 +1,17 @@
 import { expect, test, type Page } from '@playwright/test'
+import { openSignedIn } from '../support/signin'
+import { motionDone } from '../support/motion'
 import { resetWorld } from '../support/server'
 
 test.beforeEach(async ({ request }) => {
   await resetWorld(request)
 })
 
-type Frame = { hash: string; button: number[] | null; screens: { left: number; top: number; opacity: number }[] }
+type Frame = {
+  hash: string
+  button: number[] | null
+  screens: { name: string; left: number; top: number; opacity: number }[]
+}
 
 /** Records, every frame from the start, where the sign-in button and the screens are and how opaque. */
 function recordFrames() {
@@ -23,7 +29,7 @@ function recordFrames() {
       button: r ? [r.left, r.top] : null,
       screens: [...document.querySelectorAll('.view-container > .screen')].map((s) => {
         const b = s.getBoundingClientRect()
-        return { left: b.left, top: b.top, opacity: opacity(s) }
+        return { name: s.classList[1] ?? '', left: b.left, top: b.top, opacity: opacity(s) }
       }),
     })
     requestAnimationFrame(frame)
@@ -68,6 +74,10 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
         const change = (await frames(page)).slice(before).flatMap((f) => f.screens)
         const moved = change.some((s) => s.left !== 0 || s.top !== 0)
         expect(moved, 'a screen moved').toBe(!reduce)
+        // the move starts with the first frame that draws the new screen: it never stands still at its start
+        const coming = change.filter((s) => s.name === 'onboard').map((s) => (reduce ? s.opacity : s.left))
+        expect(coming[0], 'the new screen at its start').toBe(reduce ? 0 : 390)
+        expect(coming[1], 'the new screen in its second frame').not.toBe(coming[0])
         if (reduce)
           expect(
             change.some((s) => s.opacity > 0 && s.opacity < 1),
@@ -75,6 +85,53 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
           ).toBe(true)
       },
     )
+
+    for (const [second, selector] of [
+      ['#/main', '.main'],
+      ['#/chat', '.chat-threads'],
+    ] as const)
+      test(`a change of screen cut short by a change to ${second} leaves that screen alone, in place`, async ({
+        page,
+        request,
+      }) => {
+        const ids = await resetWorld(request)
+        await openSignedIn(page, request, ids.searcherId)
+        await expect(page).toHaveURL(/#\/main$/)
+        await expect(page.locator('.view-container > .screen')).toHaveCount(1)
+        const cut = await page.evaluate(
+          (second) =>
+            new Promise<boolean>((done) => {
+              location.hash = '#/settings'
+              const check = () => {
+                const drawer = document.querySelector('.view-container > .drawer')
+                if (!drawer) return requestAnimationFrame(check)
+                // the drawer on its way in, the deck on its way out: the next change comes now
+                const midway =
+                  /-enter-/.test(drawer.className) &&
+                  document.querySelectorAll('.view-container > .screen').length === 2
+                location.hash = second
+                done(midway)
+              }
+              requestAnimationFrame(check)
+            }),
+          second,
+        )
+        expect(cut, 'the second change came while the first was under way').toBe(true)
+        await expect(page.locator(`.view-container > .screen${selector}`)).toBeVisible()
+        await expect(page.locator('.view-container > .screen')).toHaveCount(1)
+        await motionDone(page)
+        const left = await page.locator('.view-container > .screen').evaluate((el) => {
+          const r = el.getBoundingClientRect()
+          return {
+            left: r.left,
+            top: r.top,
+            opacity: getComputedStyle(el).opacity,
+            inert: el.hasAttribute('inert'),
+            moves: [...el.classList].filter((c) => /-(enter|leave)-/.test(c)),
+          }
+        })
+        expect(left).toEqual({ left: 0, top: 0, opacity: '1', inert: false, moves: [] })
+      })
   })
 }
 
