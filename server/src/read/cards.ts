@@ -1,8 +1,8 @@
 import type { Db } from '../db/open.js'
-import { sharedEntries, type Mutual } from '../rules/mutual.js'
+import { inSharedOrder, sharedEntries, type Mutual } from '../rules/mutual.js'
 import { offersByIds } from '../store/offers.js'
 import { entriesOfUsers, facebookIdsOn, type FacebookList, type OwnedEntry } from '../store/users.js'
-import { offerRecords, type SharedWith } from './records.js'
+import { offerRecords } from './records.js'
 
 /**
  * The JSON text of the cards in a deck. Most of a card reads the same for every viewer: the offer, its
@@ -32,10 +32,16 @@ interface CardText {
   tail: string
 }
 
-/** An owner's own lists, whole. */
+/** An entry of an owner's list with its text as a card shows it. */
+interface ListEntry {
+  facebook_id: string
+  text: string
+}
+
+/** An owner's own lists, whole, each in the order that a card shows what the viewer shares of it. */
 interface OwnerLists {
-  friends: OwnedEntry[]
-  likes: OwnedEntry[]
+  friends: ListEntry[]
+  likes: ListEntry[]
 }
 
 /** What one connection kept, each map in the order of last use, the least recently used first. */
@@ -90,7 +96,14 @@ function keepUsed<T>(map: Map<number, T>, used: Map<number, T>): void {
   while (map.size > KEPT_CARDS) map.delete(map.keys().next().value as number)
 }
 
-/** The entries of each of these users' lists, from what was kept or else from the database. */
+function listEntries(entries: readonly OwnedEntry[]): ListEntry[] {
+  return inSharedOrder(entries).map((e) => ({
+    facebook_id: e.facebook_id,
+    text: JSON.stringify({ facebook_id: e.facebook_id, name: e.name }),
+  }))
+}
+
+/** The lists of each of these users, from what was kept or else from the database. */
 function ownerLists(db: Db, k: Kept, ownerIds: readonly number[]): Map<number, OwnerLists> {
   const lists = new Map<number, OwnerLists>()
   for (const id of ownerIds) {
@@ -99,33 +112,43 @@ function ownerLists(db: Db, k: Kept, ownerIds: readonly number[]): Map<number, O
   }
   const missing = ownerIds.filter((id) => !lists.has(id))
   if (missing.length > 0) {
-    for (const id of missing) lists.set(id, { friends: [], likes: [] })
-    for (const e of entriesOfUsers(db, 'facebook_friends', missing)) lists.get(e.user_id)!.friends.push(e)
-    for (const e of entriesOfUsers(db, 'facebook_likes', missing)) lists.get(e.user_id)!.likes.push(e)
+    const entries = (list: FacebookList) => {
+      const byOwner = new Map<number, OwnedEntry[]>(missing.map((id) => [id, []]))
+      for (const e of entriesOfUsers(db, list, missing)) byOwner.get(e.user_id)!.push(e)
+      return byOwner
+    }
+    const friends = entries('facebook_friends')
+    const likes = entries('facebook_likes')
+    for (const id of missing)
+      lists.set(id, { friends: listEntries(friends.get(id)!), likes: listEntries(likes.get(id)!) })
   }
   keepUsed(k.lists, lists)
   return lists
 }
 
-/** What the viewer shares with each of these owners: their kept lists against the viewer's own. */
-function sharedWithOwners(db: Db, k: Kept, viewerId: number, ownerIds: readonly number[]): SharedWith {
+const NOTHING_SHARED = JSON.stringify(sharedEntries([], true))
+
+/** As `sharedEntries` gives the entries of the list that the viewer's own holds too, as JSON text. */
+function sharedText(list: readonly ListEntry[], viewers: ReadonlySet<string>): string {
+  let count = 0
+  let content = ''
+  for (const e of list) {
+    if (!viewers.has(e.facebook_id)) continue
+    content += count++ === 0 ? e.text : `,${e.text}`
+  }
+  return `{"count":${count},"content":[${content}]}`
+}
+
+/** What the viewer shares with each of these owners as JSON text: their kept lists against the viewer's own. */
+function sharedWithOwners(db: Db, k: Kept, viewerId: number, ownerIds: readonly number[]): (ownerId: number) => string {
   const lists = ownerLists(db, k, ownerIds)
   const viewers = (list: FacebookList) => new Set(facebookIdsOn(db, list, viewerId))
   const friends = viewers('facebook_friends')
   const likes = viewers('facebook_likes')
   return (ownerId) => {
+    if (ownerId === viewerId) return `"mutual_friends":${NOTHING_SHARED},"mutual_likes":${NOTHING_SHARED}`
     const l = lists.get(ownerId)!
-    const self = ownerId === viewerId
-    return {
-      mutual_friends: sharedEntries(
-        l.friends.filter((e) => friends.has(e.facebook_id)),
-        self,
-      ),
-      mutual_likes: sharedEntries(
-        l.likes.filter((e) => likes.has(e.facebook_id)),
-        self,
-      ),
-    }
+    return `"mutual_friends":${sharedText(l.friends, friends)},"mutual_likes":${sharedText(l.likes, likes)}`
   }
 }
 
@@ -157,9 +180,6 @@ export function offerCardTexts(db: Db, viewerId: number, mediaBase: string, ids:
   return ids.flatMap((id) => {
     const card = cards.get(id)
     if (!card) return []
-    const { mutual_friends, mutual_likes } = shared(card.ownerId)
-    return [
-      `${card.head}"mutual_friends":${JSON.stringify(mutual_friends)},"mutual_likes":${JSON.stringify(mutual_likes)}${card.tail}`,
-    ]
+    return [card.head + shared(card.ownerId) + card.tail]
   })
 }

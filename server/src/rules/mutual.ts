@@ -19,10 +19,13 @@ const byName = new Intl.Collator('de')
  */
 export function sharedEntries(shared: readonly FacebookEntry[], sameUser = false): Mutual {
   if (sameUser) return { count: 0, content: [] }
-  const content = shared
-    .map((e) => ({ facebook_id: e.facebook_id, name: e.name }))
-    .sort((a, b) => byName.compare(a.name, b.name) || a.facebook_id.localeCompare(b.facebook_id))
+  const content = inSharedOrder(shared.map((e) => ({ facebook_id: e.facebook_id, name: e.name })))
   return { count: content.length, content }
+}
+
+/** Entries in the order that `sharedEntries` gives them: by name, then by Facebook id. */
+export function inSharedOrder<T extends FacebookEntry>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => byName.compare(a.name, b.name) || a.facebook_id.localeCompare(b.facebook_id))
 }
 
 /** The entries that both lists hold (by Facebook id), as `sharedEntries` shows them. */
