@@ -63,11 +63,14 @@ const RING_JOBS = 1024
  * light load pays no more than this per deck, and one longer would only spin through that wait.
  */
 const AWAKE_MS = 0.1
+// The words that different threads write lie 64 bytes apart, on cache lines of their own: workers that
+// wait for a job read the count put in over and over, and would otherwise slow down every write beside it.
+const LINE = 16
 const PUT = 0
-const TAKEN = 1
-const JOBS = 2
+const TAKEN = LINE
+const JOBS = 2 * LINE
 const WORKERS = JOBS + 2 * RING_JOBS
-const WORDS_PER_WORKER = 3
+const WORDS_PER_WORKER = LINE
 const dealingAt = (index: number) => WORKERS + WORDS_PER_WORKER * index
 const freeAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 1
 const asleepAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 2
@@ -100,7 +103,8 @@ export class JobRing {
     w[at + 1] = viewerId
     Atomics.store(w, PUT, (put + 1) | 0)
     for (let i = 0; i < this.workers; i++) {
-      if (Atomics.compareExchange(w, freeAt(i), 1, 0) !== 1) continue
+      // read first: a busy worker's word is only read, not claimed (a locked write) to no end
+      if (Atomics.load(w, freeAt(i)) !== 1 || Atomics.compareExchange(w, freeAt(i), 1, 0) !== 1) continue
       if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) Atomics.notify(w, asleepAt(i))
       return 'taken'
     }
