@@ -87,13 +87,29 @@ function keptFor(db: Db, mediaBase: string): Kept {
   return k
 }
 
-/** Puts these entries last in the order of use, and forgets the least recently used beyond the bound. */
-function keepUsed<T>(map: Map<number, T>, used: Map<number, T>): void {
-  for (const [id, value] of used) {
-    map.delete(id)
-    map.set(id, value)
+/**
+ * The values for these ids: the kept ones, and `load` for the missing ones (it sets them in the map it
+ * is given). All of them are put last in the order of use, and the least recently used beyond the bound
+ * are forgotten.
+ */
+function keptOrLoaded<T>(
+  kept: Map<number, T>,
+  ids: readonly number[],
+  load: (missing: number[], into: Map<number, T>) => void,
+): Map<number, T> {
+  const values = new Map<number, T>()
+  for (const id of ids) {
+    const value = kept.get(id)
+    if (value !== undefined) values.set(id, value)
   }
-  while (map.size > KEPT_CARDS) map.delete(map.keys().next().value as number)
+  const missing = ids.filter((id) => !values.has(id))
+  if (missing.length > 0) load(missing, values)
+  for (const [id, value] of values) {
+    kept.delete(id)
+    kept.set(id, value)
+  }
+  while (kept.size > KEPT_CARDS) kept.delete(kept.keys().next().value as number)
+  return values
 }
 
 function listEntries(entries: readonly OwnedEntry[]): ListEntry[] {
@@ -105,13 +121,7 @@ function listEntries(entries: readonly OwnedEntry[]): ListEntry[] {
 
 /** The lists of each of these users, from what was kept or else from the database. */
 function ownerLists(db: Db, k: Kept, ownerIds: readonly number[]): Map<number, OwnerLists> {
-  const lists = new Map<number, OwnerLists>()
-  for (const id of ownerIds) {
-    const l = k.lists.get(id)
-    if (l) lists.set(id, l)
-  }
-  const missing = ownerIds.filter((id) => !lists.has(id))
-  if (missing.length > 0) {
+  return keptOrLoaded(k.lists, ownerIds, (missing, lists) => {
     const entries = (list: FacebookList) => {
       const byOwner = new Map<number, OwnedEntry[]>(missing.map((id) => [id, []]))
       for (const e of entriesOfUsers(db, list, missing)) byOwner.get(e.user_id)!.push(e)
@@ -121,9 +131,7 @@ function ownerLists(db: Db, k: Kept, ownerIds: readonly number[]): Map<number, O
     const likes = entries('facebook_likes')
     for (const id of missing)
       lists.set(id, { friends: listEntries(friends.get(id)!), likes: listEntries(likes.get(id)!) })
-  }
-  keepUsed(k.lists, lists)
-  return lists
+  })
 }
 
 const NOTHING_SHARED = JSON.stringify(sharedEntries([], true))
@@ -161,20 +169,12 @@ function cardText(ownerId: number, text: string): CardText {
 /** The cards of these offers as the viewer sees them, in the order of the ids; missing ones left out. */
 export function offerCardTexts(db: Db, viewerId: number, mediaBase: string, ids: readonly number[]): string[] {
   const k = keptFor(db, mediaBase)
-  const cards = new Map<number, CardText>()
-  for (const id of ids) {
-    const card = k.cards.get(id)
-    if (card) cards.set(id, card)
-  }
-  const missing = ids.filter((id) => !cards.has(id))
-  if (missing.length > 0) {
-    const ctx = { db, viewerId, mediaBase }
+  const cards = keptOrLoaded(k.cards, ids, (missing, into) => {
     const offers = offersByIds(db, missing)
-    offerRecords(ctx, offers, () => PLACEHOLDER).forEach((record, i) => {
-      cards.set(record.id, cardText(offers[i]!.user_id, JSON.stringify(record)))
+    offerRecords({ db, viewerId, mediaBase }, offers, () => PLACEHOLDER).forEach((record, i) => {
+      into.set(record.id, cardText(offers[i]!.user_id, JSON.stringify(record)))
     })
-  }
-  keepUsed(k.cards, cards)
+  })
 
   const shared = sharedWithOwners(db, k, viewerId, [...new Set([...cards.values()].map((c) => c.ownerId))])
   return ids.flatMap((id) => {
