@@ -146,7 +146,20 @@ export const RECORD_SHAPES = {
   MessageRecord: MESSAGE,
 }
 
-function fits(value: unknown, kind: Kind, at: string, problems: string[], partial: boolean): boolean {
+// A list of 10,000 messages is checked as it arrives: the fields of a shape are listed once, and a
+// field's path is written out only where a problem is told or a nested record needs it.
+const FIELDS = new WeakMap<object, readonly (readonly [string, readonly Kind[]])[]>()
+function fieldsOf(shape: object): readonly (readonly [string, readonly Kind[]])[] {
+  let fields = FIELDS.get(shape)
+  if (!fields) FIELDS.set(shape, (fields = Object.entries(shape) as [string, readonly Kind[]][]))
+  return fields
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const ADDRESS = /^\/mobile\/v1\/[a-z]+\/(\d+\/)?$/
+
+/** Whether `value`, the field `field` of the record at `at`, is of this kind; a nested record's problems are told. */
+function fits(value: unknown, kind: Kind, at: string, field: string, problems: string[], partial: boolean): boolean {
   switch (kind) {
     case 'integer':
       return Number.isSafeInteger(value)
@@ -161,18 +174,18 @@ function fits(value: unknown, kind: Kind, at: string, problems: string[], partia
     case 'absent':
       return value === undefined
     case 'date':
-      return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)
+      return typeof value === 'string' && DATE.test(value)
     case 'address':
-      return typeof value === 'string' && /^\/mobile\/v1\/[a-z]+\/(\d+\/)?$/.test(value)
+      return typeof value === 'string' && ADDRESS.test(value)
   }
   if (typeof value !== 'object' || value === null) return false
   if ('listOf' in kind) {
     if (!Array.isArray(value)) return false
-    value.forEach((v, i) => shapeProblems(v, kind.listOf, `${at}[${i}]`, problems, partial))
+    value.forEach((v, i) => shapeProblems(v, kind.listOf, `${at}.${field}[${i}]`, problems, partial))
     return true
   }
   if (Array.isArray(value)) return false
-  shapeProblems(value, kind, at, problems, partial)
+  shapeProblems(value, kind, `${at}.${field}`, problems, partial)
   return true
 }
 
@@ -182,10 +195,17 @@ function shapeProblems(value: unknown, shape: object, at: string, problems: stri
     return
   }
   const record = value as Record<string, unknown>
-  for (const [field, kinds] of Object.entries(shape) as [string, readonly Kind[]][]) {
+  for (const [field, kinds] of fieldsOf(shape)) {
     const v = record[field]
     if (partial && v === undefined) continue
-    if (!kinds.some((k) => fits(v, k, `${at}.${field}`, problems, partial))) {
+    let fitting = false
+    for (const k of kinds) {
+      if (fits(v, k, at, field, problems, partial)) {
+        fitting = true
+        break
+      }
+    }
+    if (!fitting) {
       problems.push(
         `${at}.${field} is ${JSON.stringify(v)}, not ${kinds.map((k) => (typeof k === 'string' ? k : 'a record')).join(' or ')}`,
       )

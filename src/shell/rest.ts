@@ -68,7 +68,11 @@ export function createRest(deps: { http: Http; domain: string; apiRoot: string; 
   }
 
   function checked<K extends RecordName>(name: K, records: unknown[], response: HttpResponse) {
-    const problems = records.flatMap((r) => recordProblems(name, r, { partial: true }))
+    const problems: string[] = []
+    for (const r of records) {
+      const found = recordProblems(name, r, { partial: true })
+      if (found.length > 0) problems.push(...found)
+    }
     if (problems.length === 0) return records as RecordTypes[K][]
     deps.log?.error(
       '[REST] The answer is no ' + name + ': ' + problems.map((p) => p.slice(0, PROBLEM_LOG_LENGTH)).join('; '),
