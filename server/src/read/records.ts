@@ -147,8 +147,7 @@ export function photoRecord(ctx: Ctx, photo: PhotoRow) {
  */
 export function offerRecords(ctx: Ctx, offers: readonly OfferRow[], shared?: SharedWith) {
   const ids = offers.map((o) => o.id)
-  const ownerIds = [...new Set(offers.map((o) => o.user_id))]
-  const owners = usersData(ctx, ownerIds, false, shared ?? sharedWithViewer(ctx, ownerIds))
+  const owners = usersData(ctx, [...new Set(offers.map((o) => o.user_id))], false, shared)
   const photos = groupBy(photosOfOffers(ctx.db, ids), (p) => p.roomoffer_id)
   const cityIds = offers.flatMap((o) => (o.city_id !== null ? [o.city_id] : []))
   const cities = byId(citiesByIds(ctx.db, [...new Set(cityIds)]))
