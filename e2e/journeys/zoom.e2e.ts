@@ -1,7 +1,9 @@
 // Every screen at a phone's size, at 200 % zoom and on a small phone: at 200 % zoom the page has half the
 // CSS pixels of the phone (195 x 422 for a 390 x 844 screen), as the browser's zoom gives it. On each
 // screen nothing may be cut off or stick out sideways, and every control must be reachable: scrolled to,
-// it is on screen and a tap at its centre hits it. At the phone's size and at 200 % zoom axe must find no
+// it is on screen, inside the page's width, and a tap at its centre hits it. A label, a button's words and
+// a title are never shortened (no ellipsis, no words cut at their box), a date field has room for its date
+// and a field for its placeholder's words. At the phone's size and at 200 % zoom axe must find no
 // serious or critical issue. Each size walks every screen and reports all it found at once, with a
 // screenshot of each screen.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
@@ -87,11 +89,12 @@ function faults(page: Page): Promise<string[]> {
     const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter(shown)
     const scope: Element = modals.at(-1) ?? document.body
 
-    // text kept for screen readers only sits in a box of a pixel
+    // text kept for screen readers only sits in a box of a pixel that clips it (a box of no height whose
+    // content stands out of it, as the screens' holder, is seen)
     const unseen = (el: Element) => {
       for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
         const q = a.getBoundingClientRect()
-        if (q.width <= 1 || q.height <= 1) return true
+        if ((q.width <= 1 || q.height <= 1) && getComputedStyle(a).overflow !== 'visible') return true
       }
       return false
     }
@@ -136,6 +139,51 @@ function faults(page: Page): Promise<string[]> {
       const seen = clipped(r, el)
       if (!sideways && seen.width > 0 && (seen.left < -1 || seen.right > vw + 1))
         found.push(`${name(el)} sticks out of the screen`)
+    }
+
+    // A label, a button's words or a title are read whole: shortening them with an ellipsis or cutting
+    // them at their own box's edge hides what the control or the field is.
+    const named = scope.querySelectorAll<HTMLElement>(
+      'label, button, [role="button"], a[href], h1, h2, h3, legend, th, [role="heading"]',
+    )
+    for (const el of named) {
+      if (!shown(el) || unseen(el) || !(el.textContent ?? '').trim()) continue
+      // the element itself or the box inside it that holds its words
+      for (const box of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
+        if (!shown(box) || unseen(box)) continue
+        if (![...box.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim())) continue
+        const cs = getComputedStyle(box)
+        const wide = !clips(cs.overflowX) ? 0 : box.scrollWidth - box.clientWidth
+        const tall = cs.webkitLineClamp === 'none' && !clips(cs.overflowY) ? 0 : box.scrollHeight - box.clientHeight
+        if (wide > 1 || tall > 1) {
+          found.push(
+            `${name(el)} is shortened: its words need ${wide > 1 ? wide + 'px more width' : tall + 'px more height'}`,
+          )
+          break
+        }
+      }
+    }
+
+    // A field is wide enough for what it shows: a date field for its date and its picker, a field with a
+    // placeholder for the placeholder's longest word on a line.
+    const ruler = document.createElement('canvas').getContext('2d')!
+    for (const field of scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+      if (!shown(field) || field.getBoundingClientRect().width <= 1) continue
+      const cs = getComputedStyle(field)
+      const inner = field.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight)
+      ruler.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`
+      if (field.type === 'date') {
+        // a date of two-digit parts and the picker's icon, inside the field's padding
+        const needs = ruler.measureText('00/00/0000').width + 1.5 * parseFloat(cs.fontSize)
+        if (inner < needs)
+          found.push(`${name(field.labels?.[0] ?? field)}: its date field is ${Math.round(needs - inner)}px too narrow`)
+      } else if (field.placeholder) {
+        const word = field.placeholder
+          .split(/\s+/)
+          .reduce((a, b) => (ruler.measureText(b).width > ruler.measureText(a).width ? b : a))
+        if (ruler.measureText(word).width > inner + 1)
+          found.push(`${name(field)}: the field is too narrow for "${word}" of its placeholder`)
+      }
     }
 
     // Nothing written stands on something else written or on a control: two pieces of text, or text and
@@ -221,6 +269,11 @@ function faults(page: Page): Promise<string[]> {
       }
     }
 
+    const sidewaysScroller = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement)
+        if (scrolls(getComputedStyle(a).overflowX)) return a
+      return null
+    }
     const controls = scope.querySelectorAll<HTMLElement>(
       'button, a[href], input, select, textarea, [role="button"], [role="switch"], [tabindex="0"]',
     )
@@ -240,6 +293,9 @@ function faults(page: Page): Promise<string[]> {
         found.push(`${name(el)} cannot be brought on screen`)
         continue
       }
+      // the whole control lies inside the page's width, unless a box scrolls it sideways
+      if ((r.left < -1 || r.right > vw + 1) && !sidewaysScroller(target))
+        found.push(`${name(el)} runs past the side of the page`)
       const hit = document.elementFromPoint(x, y)
       if (!hit || !(target.contains(hit) || hit.contains(target) || (label && label.contains(hit))))
         found.push(`${name(el)} is covered by ${hit ? name(hit) : 'nothing'}`)
@@ -357,6 +413,15 @@ function visits(ids: DemoIds, threadId: number): { user: number | null; visits: 
           go: async (page) => {
             await page.getByRole('alertdialog').getByRole('button', { name: 'Weitere Vorschläge' }).click()
             await expect(page.getByRole('alertdialog')).toHaveCount(0)
+          },
+        },
+        {
+          what: 'the undo bar after a no',
+          go: async (page) => {
+            // once the deck takes an answer
+            await expect(page.locator('main.deck')).toHaveAttribute('aria-busy', 'false')
+            await page.getByRole('button', { name: 'Ablehnen' }).click()
+            await expect(page.getByRole('button', { name: 'Rückgängig' })).toBeVisible()
           },
         },
         { what: 'the offer screen', go: hash(`/offer/${ids.offererOfferId}`) },
