@@ -12,13 +12,15 @@ import {
   type Client,
   type TestServer,
 } from '../../test/helpers.js'
-import { createDeckPool, type DeckPool } from './deck-pool.js'
+import { typeScriptWorker } from '../workers.js'
+import { createDeckPool, JobRing, type DeckPool } from './deck-pool.js'
 import { deckAnswer } from './deck.js'
 
 let folder: string
 let s: TestServer
 let searcher: Client
 const CRASHING_WORKER = new URL('../../test/crashing-deck-worker.ts', import.meta.url)
+const RING_WORKER = new URL('../../test/ring-worker.ts', import.meta.url)
 const dbFile = () => path.join(folder, 'lofterra.sqlite')
 
 async function serve(workers: number, pool?: (file: string) => DeckPool) {
@@ -163,5 +165,34 @@ describe('the deck dealt by worker threads from a database file', () => {
     expect((await deckIds()).length).toBeGreaterThan(0)
     expect(expectFailure(await mock.get('roomoffer/getMatches/'), [500])).toHaveLength(1)
     expect((await deckIds()).length).toBeGreaterThan(0)
+  })
+})
+
+describe('the job ring', () => {
+  it('still gives jobs to a worker that was counted on for a job that another worker had taken already', async () => {
+    // The main thread puts a job in and counts on the first free worker; meanwhile another worker took
+    // the job and this one found the ring empty, so the count put in is the one it saw. Here the claim
+    // comes while the worker waits awake for a job, with nothing put in.
+    const ring = JobRing.create(1)
+    const worker = typeScriptWorker(RING_WORKER, { workerData: { ring: ring.buffer, index: 0 } })
+    const answers: { id: number; viewerId: number }[] = []
+    worker.on('message', (job: { id: number; viewerId: number }) => answers.push(job))
+    const settled = async (test: () => boolean) => {
+      while (!test()) await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    try {
+      // free and awake: the worker found the ring empty and has not gone to sleep yet (a tenth of a millisecond)
+      let state = ring.state(0)
+      while (!state.free) state = ring.state(0)
+      expect(state.asleep).toBe(false)
+      expect(ring.claim(0)).toBe(true)
+      await settled(() => ring.state(0).asleep)
+      expect(ring.state(0).free).toBe(true)
+      expect(ring.put(7, 42)).toBe('taken')
+      await settled(() => answers.length > 0)
+      expect(answers).toEqual([{ id: 7, viewerId: 42 }])
+    } finally {
+      await worker.terminate()
+    }
   })
 })

@@ -102,13 +102,25 @@ export class JobRing {
     w[at] = id
     w[at + 1] = viewerId
     Atomics.store(w, PUT, (put + 1) | 0)
-    for (let i = 0; i < this.workers; i++) {
-      // read first: a busy worker's word is only read, not claimed (a locked write) to no end
-      if (Atomics.load(w, freeAt(i)) !== 1 || Atomics.compareExchange(w, freeAt(i), 1, 0) !== 1) continue
-      if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) Atomics.notify(w, asleepAt(i))
-      return 'taken'
-    }
+    for (let i = 0; i < this.workers; i++) if (this.claim(i)) return 'taken'
     return 'busy'
+  }
+
+  /** Counts on the worker at `index` for the jobs in the ring if it is free, waking it if it sleeps. */
+  claim(index: number): boolean {
+    const w = this.words
+    // read first: a busy worker's word is only read, not claimed (a locked write) to no end
+    if (Atomics.load(w, freeAt(index)) !== 1 || Atomics.compareExchange(w, freeAt(index), 1, 0) !== 1) return false
+    if (Atomics.compareExchange(w, asleepAt(index), 1, 0) === 1) Atomics.notify(w, asleepAt(index))
+    return true
+  }
+
+  /** Whether the worker at `index` is free for a job, and whether it sleeps. */
+  state(index: number): { free: boolean; asleep: boolean } {
+    return {
+      free: Atomics.load(this.words, freeAt(index)) === 1,
+      asleep: Atomics.load(this.words, asleepAt(index)) === 1,
+    }
   }
 
   /**
@@ -134,12 +146,17 @@ export class JobRing {
       Atomics.store(w, freeAt(index), 1)
       // Awake a little first: a job put in meanwhile costs the main thread no wake-up (a system call
       // that took a seventh of its time at 50 clients), and this worker no time to wake.
+      // Counted on meanwhile, it looks at the ring again even when the count put in is the one it saw:
+      // the main thread may count on it for a job that was in the ring already, taken by another worker
+      // since. One that slept on after such a claim would never be counted on again.
+      const idle = () => Atomics.load(w, PUT) === put && Atomics.load(w, freeAt(index)) === 1
       const until = performance.now() + AWAKE_MS
-      while (Atomics.load(w, PUT) === put && performance.now() < until);
-      if (Atomics.load(w, PUT) !== put) continue
+      while (idle() && performance.now() < until);
+      if (!idle()) continue
       Atomics.store(w, asleepAt(index), 1)
-      // A job put in after the count above is seen here, or its put() sees this worker asleep and wakes it.
-      if (Atomics.load(w, PUT) === put) Atomics.wait(w, asleepAt(index), 1)
+      // A job put in, or a claim, after the words above is seen here, or its claim sees this worker
+      // asleep and wakes it.
+      if (idle()) Atomics.wait(w, asleepAt(index), 1)
       Atomics.store(w, asleepAt(index), 0)
     }
   }
