@@ -2,7 +2,8 @@
 // Needs the development server with test routes on and the app pointed at it, for example:
 //   PORT=5051 TEST_ROUTES=1 DB_FILE=:memory: npx tsx server/src/main.ts
 //   VITE_RUN_MODE=test VITE_TEST_SERVER=http://localhost:5051 npx vite --port 5173
-//   node scripts/screens.mjs [outDir]   (SERVER_URL / APP_URL override the addresses)
+//   node scripts/screens.mjs [outDir]   (SERVER_URL / APP_URL override the addresses; SIZES=normal,-zoom200
+//   takes only those sizes)
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,7 +29,9 @@ const SIZES = [
   { tag: '', viewport: { width: 390, height: 844 }, reducedMotion: 'no-preference' },
   { tag: '-reduced', viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' },
   { tag: '-small', viewport: { width: 320, height: 568 }, reducedMotion: 'no-preference' },
-]
+  // a 390 px phone with its page zoomed to 200 %
+  { tag: '-zoom200', viewport: { width: 195, height: 422 }, reducedMotion: 'no-preference', scale: 4 },
+].filter((size) => !process.env.SIZES || process.env.SIZES.split(',').includes(size.tag || 'normal'))
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 
@@ -36,7 +39,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 async function contextFor(size, userId) {
   const context = await browser.newContext({
     viewport: size.viewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: size.scale ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'de-DE',
