@@ -189,7 +189,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      // a callback hook, as the one below
+      api.addHook('onRequest', (request, _reply, done) => {
         request.userId = sessionUser(db, request)
         if (recorder && request.method !== 'OPTIONS') {
           const headers: Record<string, string> = {}
@@ -204,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             session_user_id: request.userId,
           })
         }
+        done()
       })
       // a callback hook: an async one costs a promise and a turn on every answer
       api.addHook('onSend', (_request, reply, payload, done) => {
