@@ -18,7 +18,7 @@
 // and the sign-in check of the real start. It shows what drawing the intro costs by itself, and what the
 // start adds to it.
 import { execFileSync } from 'node:child_process'
-import { cpSync, readdirSync, readFileSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
@@ -256,6 +256,10 @@ export async function run() {
   const alone = await serveFolder(aloneOut, { port: PORT && PORT + 2 })
   build(repo, appOut, { VITE_RUN_MODE: 'test', VITE_TEST_SERVER: app.url.replace(/\/$/, '') })
   build(join(here, 'skeleton'), skeletonOut)
+  // the app's own start page, its entry swapped for the intro alone's
+  const page = readFileSync(join(repo, 'index.html'), 'utf8')
+  if (!page.includes('./src/main.ts')) throw new Error("the start page no longer loads './src/main.ts'")
+  writeFileSync(join(here, 'intro-alone', 'index.html'), page.replace('./src/main.ts', './main.js'))
   build(join(here, 'intro-alone'), aloneOut)
   // the intro's pictures, as the app has them
   cpSync(join(repo, 'public'), aloneOut, { recursive: true })
