@@ -84,7 +84,7 @@ module.exports = {
       name: 'benchmarks-drive-what-they-measure',
       severity: 'error',
       comment:
-        'A benchmark drives the built app, or mounts the one list it measures beside its baseline (the chat swaps its baseline list into the built app).',
+        'A benchmark drives the built app, or mounts the one list it measures beside its baseline (the chat swaps its baseline list into the built app), or the first screen it holds the start against (the intro alone).',
       from: { path: '^bench/' },
       to: {
         path: '^(src|test)/',
@@ -92,6 +92,8 @@ module.exports = {
           '^src/records/',
           '^src/chat/(MessageList\\.vue|MessageBubble\\.vue|threads\\.ts)$',
           '^src/messaging/ownMessages\\.ts$',
+          '^src/app/App\\.vue$',
+          '^src/shell/(services|texts|startTexts)\\.ts$',
           '\\.css$',
         ],
       },

@@ -13,8 +13,12 @@
 // animations that carry the button (the screen's slide, the bar's rise), as they ran.
 // The intro pictures fetched before "Anmelden" stands in place are summed and held against the old way
 // of loading them, measured in the same run: all four drawings as PNG at 780 x 1688, fetched at start.
+// A third page runs in the same turns as a reference: the intro alone, the app's own view container and
+// intro screen mounted at once on stand-in services (bench/intro-alone), without the platform, the services
+// and the sign-in check of the real start. It shows what drawing the intro costs by itself, and what the
+// start adds to it.
 import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
@@ -23,7 +27,8 @@ import { CHROMIUM_ARGS, ensureChromium, gzipSize, kB, median, ms, serveFolder } 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = join(here, '..')
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7)
-// the app is served on BENCH_STARTUP_PORT and the skeleton on the port after it; free ports when unset
+// the app is served on BENCH_STARTUP_PORT, the skeleton on the port after it and the intro alone on the one
+// after that; free ports when unset
 const PORT = Number(process.env.BENCH_STARTUP_PORT || 0)
 
 /** Builds `root` with the app's own Vite configuration (its defines, target and base). */
@@ -247,16 +252,27 @@ export async function run() {
     answers: { '/mobile/v1/': [401, { error: ['Please sign in.'] }] },
   })
   const skeleton = await serveFolder(skeletonOut, { port: PORT && PORT + 1 })
+  const aloneOut = join(here, 'out', 'intro-alone')
+  const alone = await serveFolder(aloneOut, { port: PORT && PORT + 2 })
   build(repo, appOut, { VITE_RUN_MODE: 'test', VITE_TEST_SERVER: app.url.replace(/\/$/, '') })
   build(join(here, 'skeleton'), skeletonOut)
+  // the app's own start page, its entry swapped for the intro alone's
+  const page = readFileSync(join(repo, 'index.html'), 'utf8')
+  if (!page.includes('./src/main.ts')) throw new Error("the start page no longer loads './src/main.ts'")
+  writeFileSync(join(here, 'intro-alone', 'index.html'), page.replace('./src/main.ts', './main.js'))
+  build(join(here, 'intro-alone'), aloneOut)
+  // the intro's pictures, as the app has them
+  cpSync(join(repo, 'public'), aloneOut, { recursive: true })
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS })
   try {
     const kinds = {
       app: () => coldStart(browser, app.url, { targetText: 'Anmelden' }),
       skeleton: () => coldStart(browser, skeleton.url, { targetText: 'Anmelden' }),
       reduced: () => coldStart(browser, app.url, { targetText: 'Anmelden', reducedMotion: 'reduce' }),
+      alone: () => coldStart(browser, alone.url, { targetText: 'Anmelden' }),
+      aloneReduced: () => coldStart(browser, alone.url, { targetText: 'Anmelden', reducedMotion: 'reduce' }),
     }
-    const runs = { app: [], skeleton: [], reduced: [] }
+    const runs = { app: [], skeleton: [], reduced: [], alone: [], aloneReduced: [] }
     for (let round = 0; round <= ROUNDS; round++) {
       for (const [kind, once] of Object.entries(kinds)) {
         const result = await once()
@@ -266,7 +282,7 @@ export async function run() {
     const a = await startBytes(browser, app.url, appOut)
     const s = await startBytes(browser, skeleton.url, skeletonOut)
     const old = await oldPictureBytes(browser)
-    const { app: A, skeleton: S, reduced: R } = runs
+    const { app: A, skeleton: S, reduced: R, alone: L, aloneReduced: LR } = runs
     const skeletonFirst = pick(S, 'firstContent')
     return [
       { figure: 'intro route JS (gzip)', value: kB(a.js) },
@@ -326,10 +342,31 @@ export async function run() {
       { figure: 'JS heap after GC, app (median)', value: mB(median(pick(A, 'heap'))) },
       { figure: 'JS heap after GC, skeleton (median)', value: mB(median(pick(S, 'heap'))) },
       { figure: 'JS heap app / skeleton (goal <= 1.1)', value: ratio(pick(A, 'heap'), pick(S, 'heap')) },
+      {
+        figure: 'reference, the intro alone on stand-in services (no start code): intro mounted',
+        value: range(pick(L, 'mounted')),
+      },
+      { figure: "the intro alone: the intro's first content on screen", value: range(pick(L, 'introContent')) },
+      {
+        figure: "the intro alone's intro content / skeleton's first content",
+        value: ratio(pick(L, 'introContent'), skeletonFirst),
+      },
+      {
+        figure: 'the intro alone, reduced motion: "Anmelden" in place / skeleton\'s first content',
+        value: ratio(pick(LR, 'inPlace'), skeletonFirst),
+      },
+      {
+        figure: "app's intro content / the intro alone's",
+        value: ratio(pick(A, 'introContent'), pick(L, 'introContent')),
+      },
+      { figure: 'JS heap after GC, the intro alone (median)', value: mB(median(pick(L, 'heap'))) },
+      { figure: 'JS heap the intro alone / skeleton', value: ratio(pick(L, 'heap'), pick(S, 'heap')) },
+      { figure: 'JS heap app / the intro alone', value: ratio(pick(A, 'heap'), pick(L, 'heap')) },
     ]
   } finally {
     await browser.close()
     await app.stop()
     await skeleton.stop()
+    await alone.stop()
   }
 }

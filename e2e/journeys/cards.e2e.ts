@@ -54,6 +54,42 @@ async function look(page: Page, name: string) {
 }
 
 test.describe('the offer screen', () => {
+  test('a card fetches only the photo on show; a finger on it fetches the others, and a swipe shows the next', async ({
+    page,
+    request,
+  }) => {
+    const thread = await sayYes(request, 'searcher', ids.searcherId, ids.offererOfferId)
+    const asked = { beforeFinger: [] as string[], afterFinger: [] as string[] }
+    let list = asked.beforeFinger
+    page.on('request', (r) => {
+      if (/size=big/.test(r.url())) list.push(new URL(r.url()).pathname)
+    })
+    await signInAs(page, request, ids.searcherId)
+    await open(page, `/offer/${ids.offererOfferId}/from-chat/${thread}`)
+    const card = page.locator('.kx-offer')
+    const slides = card.locator('.swipe-slide')
+    await expect(slides).toHaveCount(3)
+    await expect(slides.first()).toHaveCSS('will-change', 'transform')
+    await page.waitForLoadState('networkidle')
+
+    list = asked.afterFinger
+    const box = (await card.locator('.swipe').boundingBox())!
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + box.width * 0.8, y)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 6 })
+    await page.mouse.up()
+    await expect(card.locator('.gallery__count')).toHaveText('Foto 2 von 32/3')
+    const shown = await slides.evaluateAll((all) =>
+      all.map((el) => new URL(/url\("(.*)"\)/.exec((el as HTMLElement).style.backgroundImage)![1]!).pathname),
+    )
+    expect(asked.beforeFinger).toContain(shown[0])
+    for (const other of shown.slice(1)) {
+      expect(asked.beforeFinger).not.toContain(other)
+      expect(asked.afterFinger).toContain(other)
+    }
+  })
+
   test('from a conversation: the offer behind it on one card, closed back to the conversation', async ({
     page,
     request,

@@ -1,9 +1,10 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test'
 import { expectAccessible } from '../support/a11y'
-import { resetWorld } from '../support/server'
+import { giveSession, resetWorld, type DemoIds } from '../support/server'
 
+let ids: DemoIds
 test.beforeEach(async ({ request }) => {
-  await resetWorld(request)
+  ids = await resetWorld(request)
 })
 
 const dots = (page: Page) => page.locator('.kx-gallery__dots li')
@@ -123,4 +124,20 @@ test("the pictures: the first at once, at the screen's width and pixel ratio in 
   } finally {
     await context.close()
   }
+})
+
+test('someone signed in goes on from the intro without fetching its other pictures, which only someone signed out swipes to', async ({
+  page,
+  context,
+  request,
+}) => {
+  const fetched: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/assets/intro/')) fetched.push(r.url().split('/').pop()!)
+  })
+  await giveSession(request, context, ids.searcherId)
+  await page.goto('./')
+  await expect(page).toHaveURL(/#\/main$/)
+  await page.waitForLoadState('networkidle')
+  expect(fetched.every((name) => name.startsWith('intro_screen_01-'))).toBe(true)
 })

@@ -17,12 +17,13 @@ afterEach(() => {
 })
 
 /** The intro screen over the app's own services, with the locale file held back if asked. */
-async function showIntro(options: { holdTexts?: boolean; holdInit?: boolean } = {}) {
+async function showIntro(options: { holdTexts?: boolean; holdInit?: boolean; autoLogin?: Promise<void> } = {}) {
   const locales = createTestLocaleBackend({ hold: options.holdTexts })
   const app = await startApp({ mount: false, locales })
   const { services } = app
   const init = deferred<void>()
   if (options.holdInit) vi.spyOn(services.auth, 'init').mockReturnValue(init.promise)
+  if (options.autoLogin) vi.spyOn(services.auth, 'auto_login').mockReturnValue(options.autoLogin)
   const swipe: SwipeFactory = () => ({ stop() {} })
   const wrapper = mount(IntroScreen, {
     global: {
@@ -171,6 +172,30 @@ describe('IntroScreen gallery', () => {
       expect(intro.wrapper.findAll('img.kx-gallery__picture').map((i) => i.attributes('src'))).toEqual(
         [1, 2, 3, 4].map((n) => `assets/intro/intro_screen_0${n}-780.webp`),
       )
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it.each([
+    ['while the automatic sign-in is under way', () => {}, false],
+    ['once it has failed', (login: ReturnType<typeof deferred<void>>) => login.reject(new Error('no session')), true],
+    ['once it has signed the user in', (login: ReturnType<typeof deferred<void>>) => login.resolve(), false],
+  ])('asks for the other pictures ahead only for someone signed out: %s', async (_when, answer, ahead) => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    try {
+      const login = deferred<void>()
+      const intro = await showIntro({ autoLogin: login.promise })
+      await vi.waitFor(() => expect(intro.wrapper.findAll('img.kx-gallery__picture')).toHaveLength(1))
+      // the first picture arrives before the server has answered the check
+      await intro.wrapper.get('img.kx-gallery__picture').trigger('load')
+      answer(login)
+      await flushPromises()
+      idle.splice(0).forEach((cb) => cb())
+      await nextTick()
+      expect(intro.wrapper.findAll('img.kx-gallery__picture')).toHaveLength(ahead ? 4 : 1)
     } finally {
       vi.unstubAllGlobals()
     }

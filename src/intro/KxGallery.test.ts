@@ -26,6 +26,7 @@ function mountGallery(props: {
   auto?: string | number
   startSlide?: string | number
   speed?: string | number
+  prefetch?: boolean
 }) {
   const swipes = fakeSwipes()
   const wrapper = mount(KxGallery, {
@@ -178,5 +179,34 @@ describe('kxGallery', () => {
     early.wrapper.unmount()
     await early.nextTurn()
     expect(early.swipes).toEqual([])
+  })
+
+  it.each([
+    ['by default', {}, true],
+    ['not while told not to', { prefetch: false }, false],
+  ])('fetches the other pictures ahead, once the first has arrived and the page is idle: %s', async (_n, props, ahead) => {
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 1))
+    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id))
+    try {
+      const g = mountGallery({ photos: FOUR, ...props })
+      const pictures = () => g.wrapper.findAll('img.kx-gallery__picture')
+      await vi.waitFor(async () => {
+        vi.advanceTimersByTime(50)
+        await nextTick()
+        expect(pictures()).toHaveLength(1)
+      })
+      await pictures()[0]!.trigger('load')
+      vi.advanceTimersByTime(50)
+      await nextTick()
+      expect(pictures()).toHaveLength(ahead ? 4 : 1)
+      if (ahead) return
+      // told later that it may: they follow then
+      await g.wrapper.setProps({ prefetch: true })
+      vi.advanceTimersByTime(50)
+      await nextTick()
+      expect(pictures()).toHaveLength(4)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

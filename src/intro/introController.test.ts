@@ -98,6 +98,7 @@ describe('intro on entry', () => {
       loading: false,
       info_visible: false,
       photos: [1, 2, 3, 4].map((n) => expect.objectContaining({ src: `assets/intro/intro_screen_0${n}-780.webp` })),
+      signed_out: false,
     })
     expect(intro.controller.showSignIn.value).toBe(false)
 
@@ -132,6 +133,7 @@ describe('automatic sign-in', () => {
     await settle()
 
     expect(intro.go.mock.calls).toEqual([[route]])
+    expect(intro.state.signed_out).toBe(false)
     expect(intro.Flags.go_to_chat_after_login).toBeUndefined()
     vi.advanceTimersByTime(999)
     expect(intro.splash.hides).toBe(0)
@@ -141,8 +143,10 @@ describe('automatic sign-in', () => {
 
   it('that fails hides the splash screen at once and stays on the intro', async () => {
     const intro = enter()
+    expect(intro.state.signed_out).toBe(false)
     intro.autoLogin.reject('auth fail')
     await settle()
+    expect(intro.state.signed_out).toBe(true)
     expect(intro.splash.hides).toBe(1)
     expect(intro.lines()).toContain('[Intro] Auto-login failed. Hiding splash screen.')
     expect(intro.go).not.toHaveBeenCalled()
@@ -154,6 +158,7 @@ describe('automatic sign-in', () => {
     const intro = enter({ flags: ['just_logged_out'] })
     expect(intro.Flags.just_logged_out).toBeUndefined()
     expect(intro.auth.auto_login).not.toHaveBeenCalled()
+    expect(intro.state.signed_out).toBe(true)
     vi.advanceTimersByTime(1199)
     expect(intro.splash.hides).toBe(0)
     vi.advanceTimersByTime(1)

@@ -21,7 +21,14 @@ export function introController(s: Services) {
   const Flags = session.Flags
   log.info('[Controller] Intro')
   session.current_view.value = 'intro'
-  const state = reactive({ auth_ready: false, loading: false, info_visible: false, photos: [...INTRO_PHOTOS] })
+  const state = reactive({
+    auth_ready: false,
+    loading: false,
+    info_visible: false,
+    photos: [...INTRO_PHOTOS],
+    /** known to be signed out (no automatic sign-in, or it failed): this person stays and may swipe on */
+    signed_out: false,
+  })
 
   // The splash timers run on even when the screen has been left.
   const hideSplash = (ms: number) => {
@@ -37,6 +44,7 @@ export function introController(s: Services) {
 
   if (Flags.just_logged_out) {
     delete Flags.just_logged_out
+    state.signed_out = true
     hideSplash(SPLASH_AFTER_LOGOUT_MS)
   } else {
     auth.auto_login().then(
@@ -53,6 +61,7 @@ export function introController(s: Services) {
       },
       () => {
         log.info('[Intro] Auto-login failed. Hiding splash screen.')
+        state.signed_out = true
         hideSplash(0)
       },
     )

@@ -48,7 +48,7 @@ describe('kxSuggestionGallery, slider mode', () => {
     const g = mountGallery({ photos: photos('a', 'b', 'c') })
     const track = g.wrapper.element.firstElementChild as HTMLElement
     expect(track.classList.contains('swipe')).toBe(true)
-    expect(g.slides()).toEqual(['a', 'b', 'c'].map((n) => `url("https://media.test/${n}.jpg")`))
+    expect(g.slides()).toEqual(['url("https://media.test/a.jpg")', 'none', 'none'])
 
     await advance(1999)
     expect(g.started).toHaveLength(0)
@@ -82,6 +82,31 @@ describe('kxSuggestionGallery, slider mode', () => {
     })
   })
 
+  it.each([
+    [
+      'a finger goes down on it',
+      (g: ReturnType<typeof mountGallery>) => g.wrapper.get('.swipe').trigger('pointerdown'),
+    ],
+    ['a touch starts on it', (g: ReturnType<typeof mountGallery>) => g.wrapper.get('.swipe').trigger('touchstart')],
+    [
+      'it moves on',
+      async (g: ReturnType<typeof mountGallery>) => {
+        g.started[0]!.options.callback!(1)
+        await nextTick()
+      },
+    ],
+  ])('fetches only the photo on show until %s, and a new list starts so again', async (_when, act) => {
+    const all = (...names: string[]) => names.map((n) => `url("https://media.test/${n}.jpg")`)
+    const g = mountGallery({ photos: photos('a', 'b', 'c'), startSlide: '1' })
+    await advance(2000)
+    expect(g.slides()).toEqual(['none', all('b')[0], 'none'])
+    await act(g)
+    expect(g.slides()).toEqual(all('a', 'b', 'c'))
+
+    await g.wrapper.setProps({ photos: photos('d', 'e') })
+    expect(g.slides()).toEqual(['none', all('e')[0]])
+  })
+
   it('a list that changes again before the pending start ends with one slider, on the newest list', async () => {
     const g = mountGallery({ photos: photos('a', 'b') })
     await advance(1500)
@@ -91,7 +116,7 @@ describe('kxSuggestionGallery, slider mode', () => {
     expect(g.started).toHaveLength(0)
     await advance(500)
     expect(g.started).toHaveLength(1)
-    expect(g.started[0]!.slides).toEqual(['c', 'd', 'e'].map((n) => `url("https://media.test/${n}.jpg")`))
+    expect(g.started[0]!.slides).toEqual(['url("https://media.test/c.jpg")', 'none', 'none'])
     await advance(10_000)
     expect(g.started).toHaveLength(1)
   })

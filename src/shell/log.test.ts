@@ -15,6 +15,7 @@ describe('the logger masks every credential', () => {
       `GET http://x/mobile/v1/auth/facebook/?cachebust=1&access_token=${TOKEN}&attempt=1`,
     ],
     ['session cookie in a header', `set-cookie: sessionid=${SESSION}; Path=/`],
+    ['a field named in capitals', `GET http://x/?ACCESS_TOKEN=${TOKEN}&SessionID=${SESSION}`],
     ['Authorization header', { headers: { Authorization: 'Basic c3RhZ2U6cGFzcw==' } }],
     ['basic credentials as plain text', 'Authorization: Basic c3RhZ2U6cGFzcw=='],
     [

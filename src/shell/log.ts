@@ -21,12 +21,20 @@ const JSON_FIELD = new RegExp(
 // field=value in URLs and cookie headers.
 const PAIR_FIELD = new RegExp(`(\\b(?:${fieldAlternation})=)[^&\\s"';,]+`, 'gi')
 const BASIC = /(\bBasic\s+)[A-Za-z0-9+/=]+/g
+// Most lines name no credential field: they skip the three patterns, which are costly to run on every line.
+const NAMES = [...SECRET_FIELDS, 'basic'].map((name) => name.toLowerCase())
 
 export function maskText(text: string, secrets: Iterable<string> = []): string {
-  let out = text
-    .replace(JSON_FIELD, (_m, head: string, open: string, _v: string, close: string) => `${head}${open}${MASK}${close}`)
-    .replace(PAIR_FIELD, `$1${MASK}`)
-    .replace(BASIC, `$1${MASK}`)
+  const lower = text.toLowerCase()
+  let out = !NAMES.some((name) => lower.includes(name))
+    ? text
+    : text
+        .replace(
+          JSON_FIELD,
+          (_m, head: string, open: string, _v: string, close: string) => `${head}${open}${MASK}${close}`,
+        )
+        .replace(PAIR_FIELD, `$1${MASK}`)
+        .replace(BASIC, `$1${MASK}`)
   for (const secret of secrets) {
     if (secret.length >= 4) out = out.split(secret).join(MASK)
   }

@@ -12,13 +12,15 @@ import {
   type Client,
   type TestServer,
 } from '../../test/helpers.js'
-import { createDeckPool, type DeckPool } from './deck-pool.js'
+import { typeScriptWorker } from '../workers.js'
+import { createDeckPool, JobRing, type DeckPool } from './deck-pool.js'
 import { deckAnswer } from './deck.js'
 
 let folder: string
 let s: TestServer
 let searcher: Client
 const CRASHING_WORKER = new URL('../../test/crashing-deck-worker.ts', import.meta.url)
+const RING_WORKER = new URL('../../test/ring-worker.ts', import.meta.url)
 const dbFile = () => path.join(folder, 'lofterra.sqlite')
 
 async function serve(workers: number, pool?: (file: string) => DeckPool) {
@@ -163,5 +165,95 @@ describe('the deck dealt by worker threads from a database file', () => {
     expect((await deckIds()).length).toBeGreaterThan(0)
     expect(expectFailure(await mock.get('roomoffer/getMatches/'), [500])).toHaveLength(1)
     expect((await deckIds()).length).toBeGreaterThan(0)
+  })
+})
+
+describe('the job ring', () => {
+  interface Answered {
+    id: number
+    viewerId: number
+    index: number
+  }
+
+  /** A ring of `size` workers that answer each job at once; when `gated`, only as many as `allow` let them. */
+  function ringOf(size: number, { gated = false } = {}) {
+    const ring = JobRing.create(size)
+    const gates = new SharedArrayBuffer(4 * size)
+    const answers: Answered[] = []
+    const workers = Array.from({ length: size }, (_, index) => {
+      const worker = typeScriptWorker(RING_WORKER, {
+        workerData: { ring: ring.buffer, index, ...(gated ? { gates } : {}) },
+      })
+      worker.on('message', (a: Answered) => answers.push(a))
+      return worker
+    })
+    return {
+      ring,
+      answers,
+      /** lets the worker at `index` answer one job more */
+      allow: (index: number) => {
+        Atomics.add(new Int32Array(gates), index, 1)
+        Atomics.notify(new Int32Array(gates), index)
+      },
+      close: () => Promise.all(workers.map((w) => w.terminate())),
+    }
+  }
+  const settled = async (test: () => boolean) => {
+    while (!test()) await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+
+  it('still gives jobs to a worker that was counted on for a job that another worker had taken already', async () => {
+    // The main thread puts a job in and counts on the first free worker; meanwhile another worker took
+    // the job and this one found the ring empty, so the count put in is the one it saw. Here the claim
+    // comes while the worker waits awake for a job, with nothing put in.
+    const { ring, answers, close } = ringOf(1)
+    try {
+      // free and awake: the worker found the ring empty and has not gone to sleep yet (a tenth of a millisecond)
+      let state = ring.state(0)
+      while (!state.free) state = ring.state(0)
+      expect(state.asleep).toBe(false)
+      expect(ring.claim(0)).toBe(true)
+      await settled(() => ring.state(0).asleep)
+      expect(ring.state(0).free).toBe(true)
+      expect(ring.put(7, 42)).toBe('taken')
+      await settled(() => answers.length > 0)
+      expect(answers).toEqual([{ id: 7, viewerId: 42, index: 0 }])
+    } finally {
+      await close()
+    }
+  })
+
+  it('wakes a second worker beside one slow deck, and past two the workers wake each other', async () => {
+    const { ring, answers, allow, close } = ringOf(3, { gated: true })
+    const answered = (id: number) => answers.find((a) => a.id === id)
+    try {
+      await settled(() => [0, 1, 2].every((i) => ring.state(i).asleep))
+      // the first deck is slow: the next one does not wait for it
+      expect(ring.put(1, 10)).toBe('taken')
+      await settled(() => ring.dealing(0) === 1)
+      expect(ring.put(2, 20)).toBe('taken')
+      await settled(() => ring.dealing(1) === 2)
+      // two are dealing: they take what comes next, and the main thread wakes no one
+      expect(ring.put(3, 30)).toBe('taken')
+      expect(ring.put(4, 40)).toBe('taken')
+      expect(ring.state(2)).toEqual({ free: true, asleep: true })
+      // The first answers and takes the third job, finds the fourth waiting and wakes the third worker for it.
+      allow(0)
+      allow(2)
+      await settled(() => answered(4) !== undefined)
+      expect(answered(4)?.index).toBe(2)
+      expect(ring.dealing(0)).toBe(3)
+      allow(0)
+      allow(1)
+      await settled(() => answers.length === 4)
+      expect(answers.map((a) => [a.id, a.index]).sort()).toEqual([
+        [1, 0],
+        [2, 1],
+        [3, 0],
+        [4, 2],
+      ])
+    } finally {
+      await close()
+    }
   })
 })

@@ -54,9 +54,8 @@ export interface DeckPool {
 const RING_JOBS = 1024
 // The ring's 32-bit words: the count of jobs put in, the count taken out, then the jobs (an id and a
 // viewer each), then for each worker its job at hand (0: none), whether it is free for a job (1: it
-// deals none, and the main thread has not counted on it for one since) and whether it sleeps (1), the
-// word it sleeps on. The main thread counts on the first free worker, waking it if it sleeps: under a
-// light load the same few deal every deck, with their caches warm, instead of each in turn.
+// deals none, and no thread has counted on it for one since) and whether it sleeps (1), the word it
+// sleeps on.
 /**
  * How long a worker that found the ring empty stays awake for the next job before it sleeps. Under a
  * busy load jobs come sooner than that; one client's next deck comes later (its round trip), so a
@@ -91,8 +90,14 @@ export class JobRing {
   }
 
   /**
-   * Puts a job in (the main thread only) and counts on the first free worker to take it, waking it
-   * if it sleeps: 'taken', or 'busy' when no worker is free, or 'full' when the ring has no room.
+   * Puts a job in (the main thread only) and counts on a free worker to take it: 'taken', or 'busy'
+   * when no worker is free, or 'full' when the ring has no room. A free worker that is awake is counted
+   * on first. A sleeping one is woken only while fewer than two workers are dealing (so that one slow
+   * deck holds up no other): those look at the ring once they answered, and a worker that takes a job
+   * and finds more wakes the next free one itself (`take`). Under load, that spares the main thread
+   * the wake-ups (a system call each) and keeps only as many workers awake as the jobs need. The first
+   * free worker is woken: under a light load the same few deal every deck, with their caches warm,
+   * instead of each in turn.
    */
   put(id: number, viewerId: number): 'taken' | 'busy' | 'full' {
     const w = this.words
@@ -102,13 +107,35 @@ export class JobRing {
     w[at] = id
     w[at + 1] = viewerId
     Atomics.store(w, PUT, (put + 1) | 0)
+    let sleeper = -1
+    let dealing = 0
     for (let i = 0; i < this.workers; i++) {
       // read first: a busy worker's word is only read, not claimed (a locked write) to no end
-      if (Atomics.load(w, freeAt(i)) !== 1 || Atomics.compareExchange(w, freeAt(i), 1, 0) !== 1) continue
-      if (Atomics.compareExchange(w, asleepAt(i), 1, 0) === 1) Atomics.notify(w, asleepAt(i))
-      return 'taken'
+      if (Atomics.load(w, freeAt(i)) !== 1) dealing += Atomics.load(w, dealingAt(i)) !== 0 ? 1 : 0
+      else if (Atomics.load(w, asleepAt(i)) === 1) sleeper = sleeper < 0 ? i : sleeper
+      else if (Atomics.compareExchange(w, freeAt(i), 1, 0) === 1) return 'taken'
     }
+    if (sleeper < 0) return 'busy'
+    if (dealing >= 2) return 'taken'
+    for (let i = sleeper; i < this.workers; i++) if (this.claim(i)) return 'taken'
     return 'busy'
+  }
+
+  /** Counts on the worker at `index` for the jobs in the ring if it is free, waking it if it sleeps. */
+  claim(index: number): boolean {
+    const w = this.words
+    // read first: a busy worker's word is only read, not claimed (a locked write) to no end
+    if (Atomics.load(w, freeAt(index)) !== 1 || Atomics.compareExchange(w, freeAt(index), 1, 0) !== 1) return false
+    if (Atomics.compareExchange(w, asleepAt(index), 1, 0) === 1) Atomics.notify(w, asleepAt(index))
+    return true
+  }
+
+  /** Whether the worker at `index` is free for a job, and whether it sleeps. */
+  state(index: number): { free: boolean; asleep: boolean } {
+    return {
+      free: Atomics.load(this.words, freeAt(index)) === 1,
+      asleep: Atomics.load(this.words, asleepAt(index)) === 1,
+    }
   }
 
   /**
@@ -128,18 +155,27 @@ export class JobRing {
         if (Atomics.compareExchange(w, TAKEN, taken, (taken + 1) | 0) !== taken) continue
         Atomics.store(w, freeAt(index), 0)
         Atomics.store(w, dealingAt(index), id)
+        // more jobs than this one: the next free worker for them, woken by this one
+        if (Atomics.load(w, PUT) !== ((taken + 1) | 0)) {
+          for (let i = 0; i < this.workers; i++) if (i !== index && this.claim(i)) break
+        }
         return { id, viewerId }
       }
       // free again, also when the main thread counted on it for a job that another worker took
       Atomics.store(w, freeAt(index), 1)
       // Awake a little first: a job put in meanwhile costs the main thread no wake-up (a system call
       // that took a seventh of its time at 50 clients), and this worker no time to wake.
+      // Counted on meanwhile, it looks at the ring again even when the count put in is the one it saw:
+      // the main thread may count on it for a job that was in the ring already, taken by another worker
+      // since. One that slept on after such a claim would never be counted on again.
+      const idle = () => Atomics.load(w, PUT) === put && Atomics.load(w, freeAt(index)) === 1
       const until = performance.now() + AWAKE_MS
-      while (Atomics.load(w, PUT) === put && performance.now() < until);
-      if (Atomics.load(w, PUT) !== put) continue
+      while (idle() && performance.now() < until);
+      if (!idle()) continue
       Atomics.store(w, asleepAt(index), 1)
-      // A job put in after the count above is seen here, or its put() sees this worker asleep and wakes it.
-      if (Atomics.load(w, PUT) === put) Atomics.wait(w, asleepAt(index), 1)
+      // A job put in, or a claim, after the words above is seen here, or its claim sees this worker
+      // asleep and wakes it.
+      if (idle()) Atomics.wait(w, asleepAt(index), 1)
       Atomics.store(w, asleepAt(index), 0)
     }
   }
