@@ -15,6 +15,11 @@ function asInt(v: string | number | undefined): number | undefined {
   return Number.isNaN(n) ? undefined : n
 }
 
+/** The slide a gallery shows first, as its settings give it. */
+export function firstSlide(settings: SwipeSettings): number {
+  return asInt(settings.startSlide) ?? 0
+}
+
 /**
  * The slider of a gallery: started once the slides are laid out, `delayMs` after `restart`, and
  * only for two slides or more; a restart or unmounting stops the running one and a start still
