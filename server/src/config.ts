@@ -160,8 +160,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     testTokens: testTokens(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoReplies: flag(env, 'DEMO_REPLIES', false),
-    // One core stays for the main thread's HTTP work; past eight the main thread is the limit anyway.
-    deckWorkers: whole(env, 'DECK_WORKERS', Math.min(8, Math.max(1, os.availableParallelism() - 1)), 0),
+    // One core stays for the main thread's HTTP work. A deck takes a worker about four times as long as
+    // its request takes the main thread, so one main thread keeps four busy; more only sleep, wake and
+    // spin on cores the main thread and the clients need.
+    deckWorkers: whole(env, 'DECK_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     sessions: {
       lifetimeSeconds: whole(env, 'SESSION_DAYS', 30) * 24 * 3600,

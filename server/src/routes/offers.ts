@@ -71,13 +71,11 @@ export function offerRoutes(app: FastifyInstance, { db, config, deckPool }: Rout
     reply.type('application/json; charset=utf-8')
     if (!deckPool) return deckAnswer(db, c.viewerId, c.mediaBase)
     const answer = await deckPool.answer(c.viewerId)
-    // The bytes lie in the worker's answer arena until they have gone out, or the connection went.
+    // The bytes lie in the worker's answer arena until they have gone out, or the connection went:
+    // a response closes after either.
     const res = reply.raw
     if (res.writableFinished || res.destroyed) answer.sent()
-    else {
-      res.once('finish', answer.sent)
-      res.once('close', answer.sent)
-    }
+    else res.once('close', answer.sent)
     // Bytes over shared memory: Fastify takes bytes as such only over an ArrayBuffer, and would write these as a record.
     reply.serializer(sentAsThey)
     return answer.bytes
