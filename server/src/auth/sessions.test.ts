@@ -117,18 +117,27 @@ describe('a session that was looked up before', () => {
 })
 
 describe('a session ended by another server on the same database file', () => {
-  it('is refused at once', async () => {
+  // A deck worker reads on a connection of its own: the session is still looked at before the job is dealt.
+  it.each([
+    ['a call the main thread answers', '/mobile/v1/auth/status/', '0'],
+    ['the deck, dealt by a worker', '/mobile/v1/roomoffer/getMatches/', '1'],
+    ['the deck, dealt by the main thread', '/mobile/v1/roomoffer/getMatches/', '0'],
+  ])('is refused at once on %s', async (_what, url, workers) => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lofterra-sessions-'))
     const file = path.join(folder, 'db.sqlite')
-    const one = await startTestServer({ DB_FILE: file })
+    const one = await startTestServer({ DB_FILE: file, DECK_WORKERS: workers })
     const other = openDatabase(file)
     try {
       const cookie = cookieOf(
         await one.app.inject({ method: 'GET', url: `/mobile/v1/auth/facebook/?access_token=${NEWCOMER_TOKEN}` }),
       )
-      const check = () => one.app.inject({ method: 'GET', url: '/mobile/v1/auth/status/', headers: { cookie } })
+      const check = () => one.app.inject({ method: 'GET', url, headers: { cookie } })
+      expect((await check()).statusCode).toBe(200)
       expect((await check()).statusCode).toBe(200)
       deleteSession(other, cookie.slice('sessionid='.length))
+      const refused = await check()
+      expect(refused.statusCode).toBe(401)
+      expect(refused.json()).toEqual({ error: ['Please sign in.'] })
       expect((await check()).statusCode).toBe(401)
     } finally {
       other.close()
