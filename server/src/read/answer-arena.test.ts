@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ARENA_BYTES, ArenaReader, ArenaWriter, createArena } from './answer-arena.js'
+import { AnswerBoard, ARENA_BYTES, ArenaReader, ArenaWriter, createArena } from './answer-arena.js'
 
 /** Five of these fill the arena; each holds its own letter throughout, so an overwrite shows. */
 const answer = (n: number) => String.fromCharCode(65 + (n % 26)).repeat(Math.floor(ARENA_BYTES / 5.2))
@@ -58,5 +58,39 @@ describe("a deck worker's answer arena", () => {
     const a = createArena()
     expect(new ArenaWriter(a).write('x'.repeat(ARENA_BYTES / 4 + 1))).toBeNull()
     expect(new ArenaWriter(a).write('ü'.repeat(ARENA_BYTES / 8))).toEqual({ at: 0, length: ARENA_BYTES / 4 })
+  })
+})
+
+describe('the board a worker tells its answers on', () => {
+  const readAll = (board: AnswerBoard) => {
+    const got: number[][] = []
+    board.read((id, at, length) => got.push([id, at, length]))
+    return got
+  }
+
+  it('rings once for the answers told until the main thread reads, and again for the next one', () => {
+    const board = AnswerBoard.create()
+    expect(board.tell(1, 0, 10)).toBe('ring')
+    expect(board.tell(2, 10, 20)).toBe('told')
+    expect(board.tell(3, 30, 5)).toBe('told')
+    expect(readAll(board)).toEqual([
+      [1, 0, 10],
+      [2, 10, 20],
+      [3, 30, 5],
+    ])
+    // read, and nothing told since: the next answer rings
+    expect(readAll(board)).toEqual([])
+    expect(board.tell(4, 35, 1)).toBe('ring')
+    expect(readAll(board)).toEqual([[4, 35, 1]])
+  })
+
+  it('is full while the main thread has read none of a thousand answers, and takes more once it read', () => {
+    const board = AnswerBoard.create()
+    for (let id = 1; id <= 1024; id++) expect(board.tell(id, id, 1)).not.toBe('full')
+    expect(board.tell(1025, 0, 1)).toBe('full')
+    expect(readAll(board).map(([id]) => id)).toEqual(Array.from({ length: 1024 }, (_, i) => i + 1))
+    // the counts wrap around the entries: the next ones land where the first ones were
+    expect(board.tell(1025, 7, 8)).toBe('ring')
+    expect(readAll(board)).toEqual([[1025, 7, 8]])
   })
 })

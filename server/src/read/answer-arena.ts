@@ -76,3 +76,64 @@ export class ArenaReader {
     }
   }
 }
+
+/** Answers told at once, at most; a worker that finds no room tells the next one by a message. */
+const TOLD = 1024
+// The words: the count told, the count read, whether the main thread waits to be rung (1), each on a
+// cache line of its own; then an id, a place and a length for each answer told.
+const LINE = 16
+const TOLD_AT = 0
+const READ_AT = LINE
+const ARMED_AT = 2 * LINE
+const ENTRIES = 3 * LINE
+
+/**
+ * Where a worker tells the main thread which answers are ready, in shared memory: one message ("the
+ * bell") stands for every answer told until the main thread reads them, where a message each cost
+ * the main thread a dispatch per deck. The bell rings only when the main thread is armed: it arms
+ * before it reads, so an answer told while it reads rings again, and none waits unseen.
+ */
+export class AnswerBoard {
+  readonly words: Int32Array
+  constructor(readonly buffer: SharedArrayBuffer) {
+    this.words = new Int32Array(buffer)
+  }
+
+  /** A board whose main thread waits for the bell. */
+  static create(): AnswerBoard {
+    const board = new AnswerBoard(new SharedArrayBuffer((ENTRIES + 3 * TOLD) * Int32Array.BYTES_PER_ELEMENT))
+    board.words[ARMED_AT] = 1
+    return board
+  }
+
+  /**
+   * The worker's side: tells the answer, or 'full' (it then goes as a message of its own); 'ring' when
+   * the main thread waits for the bell.
+   */
+  tell(id: number, at: number, length: number): 'told' | 'ring' | 'full' {
+    const w = this.words
+    const told = Atomics.load(w, TOLD_AT)
+    if (((told - Atomics.load(w, READ_AT)) | 0) >= TOLD) return 'full'
+    const entry = ENTRIES + 3 * (told & (TOLD - 1))
+    w[entry] = id
+    w[entry + 1] = at
+    w[entry + 2] = length
+    Atomics.store(w, TOLD_AT, (told + 1) | 0)
+    return Atomics.compareExchange(w, ARMED_AT, 1, 0) === 1 ? 'ring' : 'told'
+  }
+
+  /** The main thread's side: arms the bell, then hands every answer told so far to `each`. */
+  read(each: (id: number, at: number, length: number) => void): void {
+    const w = this.words
+    Atomics.store(w, ARMED_AT, 1)
+    const told = Atomics.load(w, TOLD_AT)
+    for (let read = Atomics.load(w, READ_AT); read !== told; read = (read + 1) | 0) {
+      const entry = ENTRIES + 3 * (read & (TOLD - 1))
+      const id = w[entry]!
+      const at = w[entry + 1]!
+      const length = w[entry + 2]!
+      Atomics.store(w, READ_AT, (read + 1) | 0)
+      each(id, at, length)
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openReadOnly, type Db } from '../db/open.js'
-import { ArenaWriter } from './answer-arena.js'
+import { AnswerBoard, ArenaWriter } from './answer-arena.js'
 import { JobRing, type DeckReply, type DeckWorkerData } from './deck-pool.js'
 
 /**
@@ -10,21 +10,26 @@ import { JobRing, type DeckReply, type DeckWorkerData } from './deck-pool.js'
  * to its event loop, which has nothing else to do.
  */
 export function serveDecks(deal: (db: Db, viewerId: number, mediaBase: string) => string): void {
-  const { file, mediaBase, ring: buffer, index, arena } = workerData as DeckWorkerData
+  const { file, mediaBase, ring: buffer, index, arena, board: boardBuffer } = workerData as DeckWorkerData
   const db = openReadOnly(file)
   const ring = new JobRing(buffer)
   const answers = new ArenaWriter(arena)
+  const board = new AnswerBoard(boardBuffer)
   const port = parentPort!
   port.postMessage('ready')
   for (;;) {
     const { id, viewerId } = ring.take(index)
-    let reply: DeckReply
+    // null: told on the board, with no need to ring
+    let reply: DeckReply | null = null
     let transfer: ArrayBuffer[] = []
     try {
       const text = deal(db, viewerId, mediaBase)
       const written = answers.write(text)
-      if (written) reply = { id, ...written }
-      else {
+      if (written) {
+        const told = board.tell(id, written.at, written.length)
+        if (told === 'ring') reply = 'bell'
+        else if (told === 'full') reply = { id, ...written }
+      } else {
         const own = Buffer.from(text)
         // A large Buffer has an ArrayBuffer of its own, a small one shares Node's pool: that one is copied first.
         const bytes = own.byteLength === own.buffer.byteLength ? new Uint8Array(own.buffer) : new Uint8Array(own)
@@ -36,7 +41,7 @@ export function serveDecks(deal: (db: Db, viewerId: number, mediaBase: string) =
     }
     ring.answering(index)
     // answered first: a worker that ended in between still names the job, which then has its answer
-    port.postMessage(reply, transfer)
+    if (reply !== null) port.postMessage(reply, transfer)
     ring.done(index)
   }
 }

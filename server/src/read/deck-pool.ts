@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads'
 import { typeScriptWorker } from '../workers.js'
-import { ArenaReader, createArena, type ArenaBuffers } from './answer-arena.js'
+import { AnswerBoard, ArenaReader, createArena, type ArenaBuffers } from './answer-arena.js'
 
 /**
  * The deck answer computed by a pool of worker threads, each on its own read-only connection to the
@@ -15,8 +15,9 @@ import { ArenaReader, createArena, type ArenaBuffers } from './answer-arena.js'
  * The jobs wait in a ring in shared memory that the workers take them from themselves: a worker that
  * finished a deck takes the next one at once, without a message from the main thread and without
  * being woken. Only a worker that found the ring empty sleeps, and only then does a new job cost the
- * main thread a wake-up. The answers come back as messages that tell where in the worker's answer
- * arena (answer-arena.ts) their bytes are, or hand over bytes of their own.
+ * main thread a wake-up. A worker tells where in its answer arena (answer-arena.ts) an answer's bytes
+ * are on a board in shared memory, and rings with a message only when the main thread waits for one;
+ * an answer that did not fit there comes as a message, with bytes of its own if need be.
  */
 
 export interface DeckWorkerData {
@@ -27,12 +28,16 @@ export interface DeckWorkerData {
   /** the worker's own place in the ring's list of the jobs being dealt */
   index: number
   arena: ArenaBuffers
+  /** where it tells which answers in its arena are ready (`AnswerBoard`) */
+  board: SharedArrayBuffer
 }
 
+/** 'bell': answers were told on the board */
 export type DeckReply =
   | { id: number; at: number; length: number }
   | { id: number; bytes: Uint8Array }
   | { id: number; error: string }
+  | 'bell'
 
 export interface DeckAnswer {
   /** the deck's JSON as UTF-8 */
@@ -257,16 +262,21 @@ export function createDeckPool({
   const start = (index: number) => {
     const arena = createArena()
     const answers = new ArenaReader(arena)
+    const board = AnswerBoard.create()
     const worker = typeScriptWorker(workerUrl, {
-      workerData: { file, mediaBase, ring: ring.buffer, index, arena, ...workerData } satisfies DeckWorkerData,
+      workerData: {
+        file,
+        mediaBase,
+        ring: ring.buffer,
+        index,
+        arena,
+        board: board.buffer,
+        ...workerData,
+      } satisfies DeckWorkerData,
     })
     const slot: Slot = { worker, alive: true, ready: false }
     slots[index] = slot
-    worker.on('message', (reply: DeckReply | 'ready') => {
-      if (reply === 'ready') {
-        slot.ready = true
-        return
-      }
+    const settle = (reply: Exclude<DeckReply, 'bell'>) => {
       const job = pending.get(reply.id)
       if (!job) return
       pending.delete(reply.id)
@@ -278,11 +288,19 @@ export function createDeckPool({
         const bytes = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength)
         job.resolve({ bytes, sent: () => {} })
       }
+    }
+    const told = (id: number, at: number, length: number) => settle({ id, at, length })
+    worker.on('message', (reply: DeckReply | 'ready') => {
+      if (reply === 'ready') slot.ready = true
+      else if (reply === 'bell') board.read(told)
+      else settle(reply)
       fill()
     })
     worker.on('error', (err: unknown) => onWorkerError(err instanceof Error ? err : new Error(String(err))))
     worker.on('exit', (code) => {
       slot.alive = false
+      // answers told before it ended still count
+      board.read(told)
       const held = ring.dealing(index)
       ring.ended(index)
       const job = pending.get(held)
