@@ -22,7 +22,7 @@ import { createDemoReplies } from './demo/replies.js'
 import { shareConnectionsByAddress } from './http/connections.js'
 import { boundRequestBodies, nodeRequestTimeout } from './http/timeouts.js'
 import { clientErrorAnswer, installErrorHandling } from './http/errors.js'
-import { sessionUser } from './http/guard.js'
+import { requestSession } from './http/guard.js'
 import { decodeUtf8, textFaultOf } from './http/text.js'
 import { installRateLimits } from './http/rate-limits.js'
 import { decimalIdKeyword } from './http/schemas.js'
@@ -162,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const rateLimits = await installRateLimits(app, limits)
 
   app.decorateRequest('userId', null)
+  app.decorateRequest('sessionHash', null)
   const deckPool =
     options.deckPool ??
     (config.deckWorkers > 0 && !db.memory
@@ -190,7 +191,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request) => {
-        request.userId = sessionUser(db, request)
+        const session = requestSession(
+          db,
+          request,
+          deckPool !== undefined && request.routeOptions.config.sessionSeenByDeckWorker === true,
+        )
+        request.userId = session?.userId ?? null
+        request.sessionHash = session?.hash ?? null
         if (recorder && request.method !== 'OPTIONS') {
           const headers: Record<string, string> = {}
           for (const [k, v] of Object.entries(request.headers)) {

@@ -117,7 +117,7 @@ describe('a session that was looked up before', () => {
 })
 
 describe('a session ended by another server on the same database file', () => {
-  // A deck worker reads on a connection of its own: the session is still looked at before the job is dealt.
+  // The main thread takes the deck's session from its cache: the worker that deals it looks at the session itself.
   it.each([
     ['a call the main thread answers', '/mobile/v1/auth/status/', '0'],
     ['the deck, dealt by a worker', '/mobile/v1/roomoffer/getMatches/', '1'],

@@ -42,6 +42,8 @@ export function cookieOptionsFor(policy: SessionPolicy) {
  */
 interface CachedSession {
   userId: number
+  /** the token's hash, as the table keeps it */
+  hash: string
   expiresMs: number
   /** read again from the table after this */
   untilMs: number
@@ -114,23 +116,52 @@ export function createSession(db: Db, userId: number, now = new Date(), policy =
 
 /** The user of a valid session, or null. */
 export function userOfSession(db: Db, token: unknown, now = new Date()): number | null {
+  return sessionOf(db, token, now)?.userId ?? null
+}
+
+/**
+ * The user of a valid session and the token's hash, or null. `othersLookLater`: the caller has the
+ * session looked at again in a read that begins after the request arrived (a deck worker's,
+ * `sessionHolds`), so a session found in the cache is taken without asking whether another connection
+ * wrote meanwhile, which costs system calls on every request.
+ */
+export function sessionOf(
+  db: Db,
+  token: unknown,
+  now = new Date(),
+  othersLookLater = false,
+): { userId: number; hash: string } | null {
   if (typeof token !== 'string') return null
   const nowMs = now.getTime()
-  const { entries } = currentCache(db)
+  const { entries } = othersLookLater ? cacheOf(db) : currentCache(db)
   const cached = entries.get(token)
   if (cached) {
-    if (nowMs < cached.untilMs && nowMs < cached.expiresMs) return cached.userId
+    if (nowMs < cached.untilMs && nowMs < cached.expiresMs) return cached
     entries.delete(token)
   }
   if (!isWellFormedToken(token)) return null
-  const row = db.prepare('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(hash) as
     { user_id: number; expires: string } | undefined
   if (!row) return null
   const expiresMs = Date.parse(row.expires)
   if (!(nowMs < expiresMs)) return null
   if (entries.size >= SESSION_CACHE_SIZE) entries.delete(entries.keys().next().value as string)
-  entries.set(token, { userId: row.user_id, expiresMs, untilMs: nowMs + SESSION_CACHE_MS })
-  return row.user_id
+  const entry = { userId: row.user_id, hash, expiresMs, untilMs: nowMs + SESSION_CACHE_MS }
+  entries.set(token, entry)
+  return entry
+}
+
+/** Whether the session of this hash is still the user's and has not run out (a deck worker asks). */
+export function sessionHolds(db: Db, hash: string, userId: number, now = new Date()): boolean {
+  const row = db.prepare('SELECT expires FROM sessions WHERE token_hash = ? AND user_id = ?').get(hash, userId) as
+    { expires: string } | undefined
+  return row !== undefined && now.getTime() < Date.parse(row.expires)
+}
+
+/** The session of this token is read from the table again on its next request. */
+export function forgetCachedSession(db: Db, token: string): void {
+  caches.get(db)?.entries.delete(token)
 }
 
 export function deleteSession(db: Db, token: string): void {

@@ -1,4 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads'
+import { sessionHolds } from '../auth/sessions.js'
 import { openReadOnly, type Db } from '../db/open.js'
 import { AnswerBoard, ArenaWriter } from './answer-arena.js'
 import { JobRing, type DeckReply, type DeckWorkerData } from './deck-pool.js'
@@ -18,14 +19,18 @@ export function serveDecks(deal: (db: Db, viewerId: number, mediaBase: string) =
   const port = parentPort!
   port.postMessage('ready')
   for (;;) {
-    const { id, viewerId } = ring.take(index)
+    const { id, viewerId, sessionHash } = ring.take(index)
     // null: told on the board, with no need to ring
     let reply: DeckReply | null = null
     let transfer: ArrayBuffer[] = []
     try {
-      const text = deal(db, viewerId, mediaBase)
-      const written = answers.write(text)
-      if (written) {
+      // one read for both: the deck is dealt only while the session holds
+      const text = db.transaction(() =>
+        sessionHash !== null && !sessionHolds(db, sessionHash, viewerId) ? null : deal(db, viewerId, mediaBase),
+      )()
+      const written = text === null ? null : answers.write(text)
+      if (text === null) reply = { id, signedOut: true }
+      else if (written) {
         const told = board.tell(id, written.at, written.length)
         if (told === 'ring') reply = 'bell'
         else if (told === 'full') reply = { id, ...written }

@@ -172,6 +172,7 @@ describe('the job ring', () => {
   interface Answered {
     id: number
     viewerId: number
+    sessionHash: string | null
     index: number
   }
 
@@ -215,9 +216,10 @@ describe('the job ring', () => {
       expect(ring.claim(0)).toBe(true)
       await settled(() => ring.state(0).asleep)
       expect(ring.state(0).free).toBe(true)
-      expect(ring.put(7, 42)).toBe('taken')
+      const sessionHash = 'a0'.repeat(31) + 'ff'
+      expect(ring.put(7, 42, sessionHash)).toBe('taken')
       await settled(() => answers.length > 0)
-      expect(answers).toEqual([{ id: 7, viewerId: 42, index: 0 }])
+      expect(answers).toEqual([{ id: 7, viewerId: 42, sessionHash, index: 0 }])
     } finally {
       await close()
     }

@@ -37,6 +37,8 @@ export type DeckReply =
   | { id: number; at: number; length: number }
   | { id: number; bytes: Uint8Array }
   | { id: number; error: string }
+  /** the viewer's session had ended when the worker looked */
+  | { id: number; signedOut: true }
   | 'bell'
 
 export interface DeckAnswer {
@@ -47,8 +49,13 @@ export interface DeckAnswer {
 }
 
 export interface DeckPool {
-  /** The deck's JSON for this viewer; rejects when the worker fails or ends meanwhile. */
+  /**
+   * The deck's JSON for this viewer; rejects when the worker fails or ends meanwhile. With the hash of
+   * the session the request came with (`sessionHash`, 64 hexadecimal digits), the worker first looks
+   * that the session still holds, in the read that deals the deck: null when it had ended.
+   */
   answer(viewerId: number): Promise<DeckAnswer>
+  answer(viewerId: number, sessionHash: string | undefined): Promise<DeckAnswer | null>
   /** Ends every worker; jobs not answered yet are refused. */
   close(): Promise<void>
   /** How many workers have been started so far (they are started as the decks asked for need them). */
@@ -57,8 +64,8 @@ export interface DeckPool {
 
 /** Jobs the ring holds at once; more wait in the main thread until there is room. */
 const RING_JOBS = 1024
-// The ring's 32-bit words: the count of jobs put in, the count taken out, then the jobs (an id and a
-// viewer each), then for each worker its job at hand (0: none), whether it is free for a job (1: it
+// The ring's 32-bit words: the count of jobs put in, the count taken out, then the jobs (an id, a
+// viewer and the 32 bytes of the session's hash, all 0 for none, each), then for each worker its job at hand (0: none), whether it is free for a job (1: it
 // deals none, and no thread has counted on it for one since) and whether it sleeps (1), the word it
 // sleeps on.
 /**
@@ -73,7 +80,9 @@ const LINE = 16
 const PUT = 0
 const TAKEN = LINE
 const JOBS = 2 * LINE
-const WORKERS = JOBS + 2 * RING_JOBS
+const SESSION_WORDS = 8
+const JOB_WORDS = 2 + SESSION_WORDS
+const WORKERS = JOBS + JOB_WORDS * RING_JOBS
 const WORDS_PER_WORKER = LINE
 const dealingAt = (index: number) => WORKERS + WORDS_PER_WORKER * index
 const freeAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 1
@@ -83,8 +92,10 @@ const asleepAt = (index: number) => WORKERS + WORDS_PER_WORKER * index + 2
 export class JobRing {
   readonly words: Int32Array
   readonly workers: number
+  private readonly bytes: Buffer
   constructor(readonly buffer: SharedArrayBuffer) {
     this.words = new Int32Array(buffer)
+    this.bytes = Buffer.from(buffer)
     this.workers = (this.words.length - WORKERS) / WORDS_PER_WORKER
   }
 
@@ -104,13 +115,16 @@ export class JobRing {
    * free worker is woken: under a light load the same few deal every deck, with their caches warm,
    * instead of each in turn.
    */
-  put(id: number, viewerId: number): 'taken' | 'busy' | 'full' {
+  put(id: number, viewerId: number, sessionHash?: string): 'taken' | 'busy' | 'full' {
     const w = this.words
     const put = Atomics.load(w, PUT)
     if (((put - Atomics.load(w, TAKEN)) | 0) >= RING_JOBS) return 'full'
-    const at = JOBS + 2 * (put & (RING_JOBS - 1))
+    const at = JOBS + JOB_WORDS * (put & (RING_JOBS - 1))
     w[at] = id
     w[at + 1] = viewerId
+    const session = (at + 2) * Int32Array.BYTES_PER_ELEMENT
+    if (sessionHash === undefined) this.bytes.fill(0, session, session + 4 * SESSION_WORDS)
+    else this.bytes.write(sessionHash, session, 4 * SESSION_WORDS, 'hex')
     Atomics.store(w, PUT, (put + 1) | 0)
     let sleeper = -1
     let dealing = 0
@@ -147,16 +161,20 @@ export class JobRing {
    * Takes the next job for the worker at `index` (a worker only), sleeping while there is none; marks
    * it as that worker's job at hand, so that the main thread knows which one a worker that died held.
    */
-  take(index: number): { id: number; viewerId: number } {
+  take(index: number): { id: number; viewerId: number; sessionHash: string | null } {
     const w = this.words
     for (;;) {
       const taken = Atomics.load(w, TAKEN)
       const put = Atomics.load(w, PUT)
       if (taken !== put) {
         // Read before claiming it: the main thread writes this place again only once the job was taken.
-        const at = JOBS + 2 * (taken & (RING_JOBS - 1))
+        const at = JOBS + JOB_WORDS * (taken & (RING_JOBS - 1))
         const id = w[at]!
         const viewerId = w[at + 1]!
+        const session = (at + 2) * Int32Array.BYTES_PER_ELEMENT
+        let given = 0
+        for (let k = 0; k < SESSION_WORDS; k++) given |= w[at + 2 + k]!
+        const sessionHash = given === 0 ? null : this.bytes.toString('hex', session, session + 4 * SESSION_WORDS)
         if (Atomics.compareExchange(w, TAKEN, taken, (taken + 1) | 0) !== taken) continue
         Atomics.store(w, freeAt(index), 0)
         Atomics.store(w, dealingAt(index), id)
@@ -164,7 +182,7 @@ export class JobRing {
         if (Atomics.load(w, PUT) !== ((taken + 1) | 0)) {
           for (let i = 0; i < this.workers; i++) if (i !== index && this.claim(i)) break
         }
-        return { id, viewerId }
+        return { id, viewerId, sessionHash }
       }
       // free again, also when the main thread counted on it for a job that another worker took
       Atomics.store(w, freeAt(index), 1)
@@ -210,7 +228,8 @@ export class JobRing {
 
 interface Pending {
   viewerId: number
-  resolve: (a: DeckAnswer) => void
+  sessionHash: string | undefined
+  resolve: (a: DeckAnswer | null) => void
   reject: (e: Error) => void
 }
 
@@ -254,7 +273,9 @@ export function createDeckPool({
   }
 
   const fill = () => {
-    while (overflow.length > 0 && ring.put(overflow[0]!, pending.get(overflow[0]!)!.viewerId) !== 'full') {
+    while (overflow.length > 0) {
+      const job = pending.get(overflow[0]!)!
+      if (ring.put(overflow[0]!, job.viewerId, job.sessionHash) === 'full') break
       overflow.shift()
     }
   }
@@ -281,6 +302,7 @@ export function createDeckPool({
       if (!job) return
       pending.delete(reply.id)
       if ('error' in reply) job.reject(new Error(`the deck failed: ${reply.error}`))
+      else if ('signedOut' in reply) job.resolve(null)
       else if ('at' in reply) {
         const { bytes, giveBack } = answers.read(reply.at, reply.length)
         job.resolve({ bytes, sent: giveBack })
@@ -319,17 +341,17 @@ export function createDeckPool({
   }
 
   return {
-    answer(viewerId) {
+    answer: ((viewerId: number, sessionHash?: string) => {
       if (closing) return Promise.reject(new Error('the server is closing'))
-      return new Promise((resolve, reject) => {
+      return new Promise<DeckAnswer | null>((resolve, reject) => {
         const id = newId()
-        pending.set(id, { viewerId, resolve, reject })
-        const put = overflow.length > 0 ? 'full' : ring.put(id, viewerId)
+        pending.set(id, { viewerId, sessionHash, resolve, reject })
+        const put = overflow.length > 0 ? 'full' : ring.put(id, viewerId, sessionHash)
         if (put === 'full') overflow.push(id)
         // Another worker when no running one was free to take it.
         if (put !== 'taken' && slots.length < size) start(slots.length)
       })
-    },
+    }) as DeckPool['answer'],
     async close() {
       closing = true
       for (const job of pending.values()) job.reject(new Error('the server is closing'))

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { forgetCachedSession, SESSION_COOKIE } from '../auth/sessions.js'
 import { publish, saveOffer, type OfferBody } from '../domain/offers.js'
 import { sayYes } from '../domain/threads.js'
+import { notSignedIn } from '../http/errors.js'
 import { ctxOf } from '../http/guard.js'
 import { idParams, MAX_TEXT, optionalDate, text, type BodySchemaOf, type ById, type IdParams } from '../http/schemas.js'
 import { deckAnswer } from '../read/deck.js'
@@ -66,11 +68,20 @@ export function offerRoutes(app: FastifyInstance, { db, config, deckPool }: Rout
   const ctx = (request: FastifyRequest) => ctxOf(db, request, config.publicUrl)
 
   /** The searcher's deck: published offers that fit the search and were not answered yet. */
-  app.get('/roomoffer/getMatches/', async (request, reply) => {
+  // The worker looks at the session again in the read that deals the deck: the main thread then takes
+  // it from its cache without asking whether another server on the file ended it.
+  app.get('/roomoffer/getMatches/', { config: { sessionSeenByDeckWorker: true } }, async (request, reply) => {
     const c = ctx(request)
+    if (!deckPool) {
+      reply.type('application/json; charset=utf-8')
+      return deckAnswer(db, c.viewerId, c.mediaBase)
+    }
+    const answer = await deckPool.answer(c.viewerId, request.sessionHash ?? undefined)
+    if (answer === null) {
+      forgetCachedSession(db, request.cookies[SESSION_COOKIE] ?? '')
+      throw notSignedIn()
+    }
     reply.type('application/json; charset=utf-8')
-    if (!deckPool) return deckAnswer(db, c.viewerId, c.mediaBase)
-    const answer = await deckPool.answer(c.viewerId)
     // The bytes lie in the worker's answer arena until they have gone out, or the connection went:
     // a response closes after either.
     const res = reply.raw
