@@ -100,9 +100,7 @@ export class JobRing {
   }
 
   static create(workers: number): JobRing {
-    return new JobRing(
-      new SharedArrayBuffer((WORKERS + WORDS_PER_WORKER * workers) * Int32Array.BYTES_PER_ELEMENT),
-    )
+    return new JobRing(new SharedArrayBuffer((WORKERS + WORDS_PER_WORKER * workers) * Int32Array.BYTES_PER_ELEMENT))
   }
 
   /**
