@@ -165,6 +165,6 @@ export function forgetCachedSession(db: Db, token: string): void {
 }
 
 export function deleteSession(db: Db, token: string): void {
-  caches.get(db)?.entries.delete(token)
+  forgetCachedSession(db, token)
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }

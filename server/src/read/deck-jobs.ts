@@ -28,18 +28,20 @@ export function serveDecks(deal: (db: Db, viewerId: number, mediaBase: string) =
       const text = db.transaction(() =>
         sessionHash !== null && !sessionHolds(db, sessionHash, viewerId) ? null : deal(db, viewerId, mediaBase),
       )()
-      const written = text === null ? null : answers.write(text)
       if (text === null) reply = { id, signedOut: true }
-      else if (written) {
-        const told = board.tell(id, written.at, written.length)
-        if (told === 'ring') reply = 'bell'
-        else if (told === 'full') reply = { id, ...written }
-      } else {
-        const own = Buffer.from(text)
-        // A large Buffer has an ArrayBuffer of its own, a small one shares Node's pool: that one is copied first.
-        const bytes = own.byteLength === own.buffer.byteLength ? new Uint8Array(own.buffer) : new Uint8Array(own)
-        reply = { id, bytes }
-        transfer = [bytes.buffer as ArrayBuffer]
+      else {
+        const written = answers.write(text)
+        if (written) {
+          const told = board.tell(id, written.at, written.length)
+          if (told === 'ring') reply = 'bell'
+          else if (told === 'full') reply = { id, ...written }
+        } else {
+          const own = Buffer.from(text)
+          // A large Buffer has an ArrayBuffer of its own, a small one shares Node's pool: that one is copied first.
+          const bytes = own.byteLength === own.buffer.byteLength ? new Uint8Array(own.buffer) : new Uint8Array(own)
+          reply = { id, bytes }
+          transfer = [bytes.buffer as ArrayBuffer]
+        }
       }
     } catch (err) {
       reply = { id, error: err instanceof Error ? err.message : String(err) }

@@ -67,9 +67,11 @@ const sentAsThey = (bytes: unknown) => bytes as string
 export function offerRoutes(app: FastifyInstance, { db, config, deckPool }: RouteDeps): void {
   const ctx = (request: FastifyRequest) => ctxOf(db, request, config.publicUrl)
 
-  /** The searcher's deck: published offers that fit the search and were not answered yet. */
-  // The worker looks at the session again in the read that deals the deck: the main thread then takes
-  // it from its cache without asking whether another server on the file ended it.
+  /**
+   * The searcher's deck: published offers that fit the search and were not answered yet. A worker that
+   * deals it looks at the session again in the same read, so the main thread takes the session from
+   * its cache without asking whether another server on the file ended it.
+   */
   app.get('/roomoffer/getMatches/', { config: { sessionSeenByDeckWorker: true } }, async (request, reply) => {
     const c = ctx(request)
     if (!deckPool) {
