@@ -225,6 +225,18 @@ describe('the job ring', () => {
     }
   })
 
+  it('keeps a claim that comes just after its worker found the ring empty', () => {
+    // One worker, run by hand: it answered its job and found the ring empty at the count 0.
+    const ring = JobRing.create(1)
+    ring.answering(0)
+    // Counted on for a job put now, it takes that job first, and the next job waits for no one:
+    // a new worker is started for it.
+    expect(ring.put(1, 10)).toBe('taken')
+    expect(ring.freeAgain(0, 0)).toBe(false)
+    expect(ring.put(2, 20)).toBe('busy')
+    expect(ring.take(0)).toEqual({ id: 1, viewerId: 10, sessionHash: null })
+  })
+
   it('wakes a second worker beside one slow deck, and past two the workers wake each other', async () => {
     const { ring, answers, allow, close } = ringOf(3, { gated: true })
     const answered = (id: number) => answers.find((a) => a.id === id)

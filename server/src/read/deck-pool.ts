@@ -182,8 +182,7 @@ export class JobRing {
         }
         return { id, viewerId, sessionHash }
       }
-      // free again, also when the main thread counted on it for a job that another worker took
-      Atomics.store(w, freeAt(index), 1)
+      if (!this.freeAgain(index, put)) continue
       // Awake a little first: a job put in meanwhile costs the main thread no wake-up (a system call
       // that took a seventh of its time at 50 clients), and this worker no time to wake.
       // Counted on meanwhile, it looks at the ring again even when the count put in is the one it saw:
@@ -199,6 +198,23 @@ export class JobRing {
       if (idle()) Atomics.wait(w, asleepAt(index), 1)
       Atomics.store(w, asleepAt(index), 0)
     }
+  }
+
+  /**
+   * The worker at `index` found the ring empty at the count `put`: it is free again, also when the main
+   * thread counted on it for a job that another worker took. False when it was counted on for a job put
+   * since, which it takes first. A claim that comes while it is free stands: writing the word over it
+   * would let the main thread count on this one worker for the next job too, which then waits behind
+   * the first instead of waking another worker.
+   */
+  freeAgain(index: number, put: number): boolean {
+    const w = this.words
+    if (Atomics.load(w, freeAt(index)) === 1) return true
+    // The main thread puts a job in before it claims a worker for it, and claims only a free one, so
+    // nothing can claim this worker between these two words.
+    if (Atomics.load(w, PUT) !== put) return false
+    Atomics.store(w, freeAt(index), 1)
+    return true
   }
 
   /** The worker at `index` is about to answer its job at hand: free for the next one. */
