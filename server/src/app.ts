@@ -156,7 +156,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: APP_HEADERS,
     maxAge: 600,
   })
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   installErrorHandling(app)
   refuseCrossSiteActions(app, config.appOrigins)
   const rateLimits = await installRateLimits(app, limits)
@@ -222,7 +221,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       profileRoutes(api, deps)
       searchRoutes(api, deps)
       offerRoutes(api, deps)
-      photoRoutes(api, deps)
+      // The form parser's hooks run on every request of the routes it is registered for: only uploads take forms.
+      await api.register(async (uploads) => {
+        await uploads.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+        photoRoutes(uploads, deps)
+      })
       cityRoutes(api, deps)
       threadRoutes(api, deps)
       deviceRoutes(api, deps)

@@ -59,8 +59,13 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.status(error.status).send(errorBody(error.messages))
     if (error.validation) return reply.status(400).send(errorBody(validationMessages(error)))
-    // A form whose content type cannot be read (an empty boundary) is a broken form, not an unknown type.
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^multipart\//i.test(request.headers['content-type'] ?? ''))
+    // A form whose content type cannot be read (an empty boundary) is a broken form, not an unknown type,
+    // where forms are taken; elsewhere a form is a body of a type the route does not take.
+    if (
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' &&
+      request.routeOptions.config.takesForm === true &&
+      /^multipart\//i.test(request.headers['content-type'] ?? '')
+    )
       return reply.status(400).send(errorBody(['The form is damaged or incomplete; send the picture again.']))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {

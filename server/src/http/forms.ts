@@ -1,5 +1,12 @@
 import { ApiError, badRequest } from './errors.js'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route takes a multipart form: the upload, the only one the form parser is registered for */
+    takesForm?: boolean
+  }
+}
+
 /** The limits of the form parser, in the words of this server. */
 const LIMIT_MESSAGES: Record<string, string> = {
   FST_FILES_LIMIT: 'Send one picture at a time.',

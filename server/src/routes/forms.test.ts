@@ -1,6 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { jpegWithExif } from '../../test/pictures.js'
-import { expectFailure, multipartForm, OFFERER_TOKEN, signIn, useTestServer } from '../../test/helpers.js'
+import {
+  clientOf,
+  expectFailure,
+  json,
+  multipartForm,
+  OFFERER_TOKEN,
+  signIn,
+  useTestServer,
+} from '../../test/helpers.js'
 
 const s = useTestServer()
 let cookie: string
@@ -51,6 +59,22 @@ describe('a photo form that is broken or too big', () => {
     const messages = expectFailure(await send(payload, type), [status])
     for (const m of messages) expect(m).not.toMatch(/reach|limit|boundary|busboy|Unexpected end/i)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM roomofferphotos').get()).toEqual(count)
+  })
+})
+
+describe('a form sent to a call that takes none', () => {
+  it('is refused as a body of a type the call does not take, and does nothing', async () => {
+    const own = await signIn(s.app, OFFERER_TOKEN)
+    const f = multipartForm([picture])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/mobile/v1/auth/logout/',
+      payload: f.payload,
+      headers: { cookie: own, 'content-type': f.headers['content-type'] },
+    })
+    expect(expectFailure(res, [415])).toEqual(['Unsupported Media Type'])
+    // still signed in
+    expect(json(await clientOf(s.app, own).get('auth/status/'))).toMatchObject({ user_id: s.ids.offererId })
   })
 })
 

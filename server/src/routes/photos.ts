@@ -47,7 +47,11 @@ export function photoRoutes(app: FastifyInstance, { db, config, rateLimits }: Ro
 
   app.post<ById>(
     '/roomofferphoto/upload/:id/',
-    { onRequest: rateLimits.photoUploads, schema: { params: idParams('id') }, config: { slowBody: true } },
+    {
+      onRequest: rateLimits.photoUploads,
+      schema: { params: idParams('id') },
+      config: { slowBody: true, takesForm: true },
+    },
     async (request, reply) => {
       const c = ctxOf(db, request, config.publicUrl)
       const offer = offerOwnedBy(c, request.params.id)
