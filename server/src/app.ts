@@ -189,7 +189,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      // callback hooks: an async one costs a promise and a turn on every request
+      api.addHook('onRequest', (request, _reply, done) => {
         const session = requestSession(
           db,
           request,
@@ -210,8 +211,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             session_user_id: request.userId,
           })
         }
+        done()
       })
-      // a callback hook: an async one costs a promise and a turn on every answer
       api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store')
         done(null, payload)

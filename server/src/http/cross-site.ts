@@ -22,10 +22,13 @@ export function changesState(request: FastifyRequest): boolean {
  * Clients that are no browser send neither header and go through.
  */
 export function refuseCrossSiteActions(app: FastifyInstance, appOrigins: readonly string[]): void {
-  app.addHook('onRequest', async (request) => {
-    if (!changesState(request)) return
+  // a callback hook: an async one costs a promise and a turn on every request
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!changesState(request)) return done()
     const origin = request.headers.origin
-    if (origin !== undefined ? appOrigins.includes(origin) : request.headers['sec-fetch-site'] !== 'cross-site') return
-    throw forbidden('This call may not come from another site.')
+    if (origin !== undefined ? appOrigins.includes(origin) : request.headers['sec-fetch-site'] !== 'cross-site') {
+      return done()
+    }
+    done(forbidden('This call may not come from another site.'))
   })
 }
