@@ -4,5 +4,5 @@ import v8 from 'node:v8'
 // Under load V8 learns to allocate some of a request's short-lived objects straight in the old
 // generation. They then die there, but hold what they point to in the young generation alive until
 // the next full collection: every young collection on the main thread copied about four times as
-// much and paused about twice as long, and the slowest decks at 50 clients waited for those pauses.
+// much and paused nearly twice as long, and the slowest decks at 50 clients waited for those pauses.
 v8.setFlagsFromString('--no-allocation-site-pretenuring')

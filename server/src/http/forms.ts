@@ -2,7 +2,7 @@ import { ApiError, badRequest } from './errors.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** the route takes a multipart form: the upload, the only one the form parser is registered for */
+    /** the route takes a multipart form (the photo upload); to others a form is a body of a type they do not take */
     takesForm?: boolean
   }
 }
