@@ -9,6 +9,7 @@
  * - rules/: the ground, plain functions without the database (matching and its SQL, unread,
  *   publishing, dates, who may see what); every layer above calls them, they call none.
  */
+import './heap.js'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'

@@ -1,4 +1,3 @@
-import './heap.js'
 import { buildApp } from './app.js'
 import { createTestVerifier } from './auth/verifier.js'
 import { readServerConfig } from './config.js'
