@@ -34,7 +34,7 @@ import { createRequestRecorder, type RouteDeps } from './routes/deps.js'
 import { deviceRoutes } from './routes/devices.js'
 import { geoRoutes } from './routes/geo.js'
 import { offerRoutes } from './routes/offers.js'
-import { mediaRoutes, photoRoutes } from './routes/photos.js'
+import { MAX_UPLOAD_BYTES, mediaRoutes, photoRoutes } from './routes/photos.js'
 import { profileRoutes } from './routes/profiles.js'
 import { searchRoutes } from './routes/searches.js'
 import { testOnboardRoutes } from './routes/testing-onboard.js'
@@ -225,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       offerRoutes(api, deps)
       // The form parser's hooks run on every request of the routes it is registered for: only uploads take forms.
       await api.register(async (uploads) => {
-        await uploads.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+        await uploads.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
         photoRoutes(uploads, deps)
       })
       cityRoutes(api, deps)

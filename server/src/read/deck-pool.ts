@@ -65,9 +65,9 @@ export interface DeckPool {
 /** Jobs the ring holds at once; more wait in the main thread until there is room. */
 const RING_JOBS = 1024
 // The ring's 32-bit words: the count of jobs put in, the count taken out, then the jobs (an id, a
-// viewer and the 32 bytes of the session's hash, all 0 for none, each), then for each worker its job at hand (0: none), whether it is free for a job (1: it
-// deals none, and no thread has counted on it for one since) and whether it sleeps (1), the word it
-// sleeps on.
+// viewer and the 32 bytes of the session's hash, all 0 for none, each), then for each worker its job
+// at hand (0: none), whether it is free for a job (1: it deals none, and no thread has counted on it
+// for one since) and whether it sleeps (1), the word it sleeps on.
 /**
  * How long a worker that found the ring empty stays awake for the next job before it sleeps. Under a
  * busy load jobs come sooner than that; one client's next deck comes later (its round trip), so a
