@@ -185,38 +185,68 @@ export interface ClientThreadData {
   seconds: number
 }
 
-function clientThread(data: ClientThreadData): Promise<{ go(): Promise<ClientsResult> }> {
-  const worker = typeScriptWorker(new URL('./load-client.ts', import.meta.url), { workerData: data })
+interface ClientThread {
+  run(data: ClientThreadData): Promise<ClientsResult>
+}
+
+/**
+ * The client threads, started once and given every round after: a thread started for a round runs its
+ * first few thousand calls on code the engine has not compiled yet. The first 300 ms of a round of 50
+ * clients then had a p99 of about 5 ms, where the rest had under 3: the server was charged for the
+ * client's warm-up in every round, while the single client, called from the benchmark's own thread,
+ * warms up once.
+ */
+let clientThreads: Promise<ClientThread[]> | undefined
+
+function startClientThread(): Promise<ClientThread> {
+  const worker = typeScriptWorker(new URL('./load-client.ts', import.meta.url))
   return new Promise((ready, fail) => {
     worker.once('error', fail)
-    worker.once('message', () =>
+    worker.once('message', () => {
+      worker.off('error', fail)
+      // between rounds it keeps nothing running: the benchmark ends when its own work does
+      worker.unref()
       ready({
-        go: () =>
+        run: (data) =>
           new Promise((done, failed) => {
-            worker.once('message', (r: ClientsResult) => void worker.terminate().then(() => done(r)))
-            worker.once('error', failed)
-            worker.postMessage('go')
+            worker.ref()
+            const settle = () => {
+              worker.off('message', answered)
+              worker.off('error', broke)
+              worker.unref()
+            }
+            const answered = (r: ClientsResult) => {
+              settle()
+              done(r)
+            }
+            const broke = (e: Error) => {
+              settle()
+              failed(e)
+            }
+            worker.once('message', answered)
+            worker.once('error', broke)
+            worker.postMessage(data)
           }),
-      }),
-    )
+      })
+    })
   })
 }
 
 /**
  * `concurrency` clients, each a different user with a connection of its own, calling back to back;
- * more than one are spread over a few threads, which all start once every one of them is ready.
+ * more than one are spread over a few threads, told to start one after the other.
  */
 export async function hammer(server: Server, name: string, concurrency: number, seconds: number): Promise<LoadRow> {
   const clients = Array.from({ length: concurrency }, (_, i) => server.clients[i % server.clients.length]!)
   let parts: ClientsResult[]
   if (concurrency === 1) parts = [await callBackToBack(server.port, clients, name, seconds)]
   else {
-    const threads = Math.min(CLIENT_THREADS, concurrency)
-    const shares = Array.from({ length: threads }, (_, t) => clients.filter((_, i) => i % threads === t))
-    const started = await Promise.all(
-      shares.map((share) => clientThread({ port: server.port, clients: share, name, seconds })),
+    clientThreads ??= Promise.all(Array.from({ length: CLIENT_THREADS }, startClientThread))
+    const threads = (await clientThreads).slice(0, concurrency)
+    const share = (t: number) => clients.filter((_, i) => i % threads.length === t)
+    parts = await Promise.all(
+      threads.map((thread, t) => thread.run({ port: server.port, clients: share(t), name, seconds })),
     )
-    parts = await Promise.all(started.map((t) => t.go()))
   }
   const samples = parts.flatMap((p) => p.samples)
   return {
