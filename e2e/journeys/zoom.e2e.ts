@@ -1,11 +1,11 @@
 // Every screen at a phone's size, at 200 % zoom and on a small phone: at 200 % zoom the page has half the
 // CSS pixels of the phone (195 x 422 for a 390 x 844 screen), as the browser's zoom gives it. On each
 // screen nothing may be cut off or stick out sideways, and every control must be reachable: scrolled to,
-// it is on screen, inside the page's width, and a tap at its centre hits it. A label, a button's words and
-// a title are never shortened (no ellipsis, no words cut at their box), a date field has room for its date
-// and a field for its placeholder's words. At the phone's size and at 200 % zoom axe must find no
-// serious or critical issue. Each size walks every screen and reports all it found at once, with a
-// screenshot of each screen.
+// it is on screen, inside the page's width, and a tap at its centre hits it; drawn over a picture, it
+// hides no more than a fifth of it. A label, a button's words and a title are never shortened (no
+// ellipsis, no words cut at their box), a date field has room for its date and a field for its
+// placeholder's words. At the phone's size and at 200 % zoom axe must find no serious or critical issue.
+// Each size walks every screen and reports all it found at once, with a screenshot of each screen.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { graveFindings } from '../support/a11y'
 import { addMessages, giveSession, resetWorld, sayYes, type DemoIds } from '../support/server'
@@ -313,6 +313,24 @@ function faults(page: Page): Promise<string[]> {
           if (r.left < box.left - 1 || r.right > box.right + 1) found.push(`${name(el)} sticks out of ${name(a)}`)
           break
         }
+      }
+    }
+    // A control drawn over a picture may hide a corner of it, not a good part of what it shows. Only a
+    // picture with a name of its own shows something; one with an empty name is decoration.
+    for (const picture of scope.querySelectorAll(
+      'img[alt]:not([alt=""]), [role="img"][aria-label]:not([aria-label=""])',
+    )) {
+      if (!shown(picture)) continue
+      const p = picture.getBoundingClientRect()
+      // an icon is no picture to look at
+      if (p.width < 48 || p.height < 48) continue
+      for (const el of controls) {
+        if (!shown(el) || el.contains(picture) || picture.contains(el)) continue
+        const q = el.getBoundingClientRect()
+        const w = Math.min(p.right, q.right) - Math.max(p.left, q.left)
+        const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
+        const share = w > 0 && h > 0 ? (w * h) / (p.width * p.height) : 0
+        if (share > 0.2) found.push(`${name(el)} covers ${Math.round(share * 100)} % of ${name(picture)}`)
       }
     }
     window.scrollTo(0, 0)
