@@ -326,6 +326,8 @@ function faults(page: Page): Promise<string[]> {
       if (p.width < 48 || p.height < 48) continue
       for (const el of controls) {
         if (!shown(el) || el.contains(picture) || picture.contains(el)) continue
+        // one that scrolls past the other meets it only at some scroll positions
+        if (scroller(el) !== scroller(picture) || pinned(el) !== pinned(picture)) continue
         const q = el.getBoundingClientRect()
         const w = Math.min(p.right, q.right) - Math.max(p.left, q.left)
         const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
